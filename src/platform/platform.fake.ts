@@ -1,0 +1,49 @@
+import { FakeClock } from './clock.fake';
+import { FakeCrypto } from './crypto.fake';
+import { FakeHttpTransport } from './http.fake';
+import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
+import type { Platform } from './platform';
+import { FakeSecureKeyStore } from './secureKeyStore.fake';
+import {
+  FakeAppFiles,
+  FakeConnectivity,
+  FakeCrashReporter,
+  FakeDeviceInfo,
+  FakeLifecycle,
+} from './simplePorts.fake';
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  crypto: FakeCrypto;
+  kvBackend: FakeKeyValueBackend;
+  secure: FakeSecureKeyStore;
+  http: FakeHttpTransport;
+  device: FakeDeviceInfo;
+  connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  crash: FakeCrashReporter;
+  files: FakeAppFiles;
+}
+
+/** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
+export async function createFakePlatform(
+  overrides: Partial<Omit<FakePlatform, 'kv'>> = {},
+): Promise<FakePlatform> {
+  const kvBackend = overrides.kvBackend ?? new FakeKeyValueBackend();
+  const { store } = await openFakeStore(kvBackend);
+  return {
+    kind: 'android',
+    clock: new FakeClock(),
+    crypto: new FakeCrypto(),
+    secure: new FakeSecureKeyStore(),
+    http: new FakeHttpTransport(),
+    device: new FakeDeviceInfo(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    crash: new FakeCrashReporter(),
+    files: new FakeAppFiles(),
+    ...overrides,
+    kvBackend,
+    kv: store,
+  };
+}

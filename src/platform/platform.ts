@@ -1,0 +1,28 @@
+// The set of platform facilities the app runs on. The composition root (src/app) picks one adapter
+// per port; tests use createFakePlatform().
+
+import type { AppFilesPort } from './appFiles';
+import type { Clock } from './clock';
+import type { ConnectivityPort } from './connectivity';
+import type { CrashReporterPort } from './crashReporter';
+import type { CryptoPort } from './crypto';
+import type { DeviceInfoPort } from './deviceInfo';
+import type { HttpTransport } from './http';
+import type { KeyValueStore } from './keyValueStore';
+import type { AppLifecyclePort } from './lifecycle';
+import type { SecureKeyStore } from './secureKeyStore';
+
+export interface Platform {
+  /** "android" inside the Capacitor shell, "web" in a browser. */
+  kind: 'android' | 'web';
+  clock: Clock;
+  crypto: CryptoPort;
+  kv: KeyValueStore;
+  secure: SecureKeyStore;
+  http: HttpTransport;
+  device: DeviceInfoPort;
+  connectivity: ConnectivityPort;
+  lifecycle: AppLifecyclePort;
+  crash: CrashReporterPort;
+  files: AppFilesPort;
+}
