@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { readBuildSettings } from './scripts/buildSettings';
+import { readBuildSettings } from './scripts/buildSettings.ts';
 
 // Build settings are fixed when the app is built: they come from the environment of `vite build`
 // and are baked into the bundle as one constant read by src/core/buildSettings.ts.

@@ -1,3 +1,4 @@
+import { FakeBackButton } from './backButton.fake';
 import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
 import { FakeHttpTransport } from './http.fake';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   crash: FakeCrashReporter;
   files: FakeAppFiles;
+  backButton: FakeBackButton;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -42,6 +44,7 @@ export async function createFakePlatform(
     lifecycle: new FakeLifecycle(),
     crash: new FakeCrashReporter(),
     files: new FakeAppFiles(),
+    backButton: new FakeBackButton(),
     ...overrides,
     kvBackend,
     kv: store,

@@ -2,6 +2,7 @@
 // per port; tests use createFakePlatform().
 
 import type { AppFilesPort } from './appFiles';
+import type { BackButtonPort } from './backButton';
 import type { Clock } from './clock';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crashReporter';
@@ -25,4 +26,5 @@ export interface Platform {
   lifecycle: AppLifecyclePort;
   crash: CrashReporterPort;
   files: AppFilesPort;
+  backButton: BackButtonPort;
 }

@@ -1,0 +1,375 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ECHO_ACCENTS } from './routes/echo';
+import { type DevServer, startDevServer } from './server';
+import { SCOPE_HEADER } from './state';
+
+let server: DevServer;
+let base: string;
+let tmp: string;
+const APP_JS = `console.log(${JSON.stringify('zepa '.repeat(400))});\n`;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'standin-test-'));
+  const dist = join(tmp, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head><title>ZEPA App</title></head><body>${'<p>ZEPA</p>'.repeat(40)}</body></html>`,
+  );
+  writeFileSync(join(dist, 'assets', 'app-1234.js'), APP_JS);
+  writeFileSync(join(tmp, 'secret.txt'), 'outside the app');
+  server = await startDevServer({ port: 0, staticDir: dist });
+  base = server.url.replace(/\/$/, '');
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+/** A client bound to a fresh scope, so each test starts from a clean stand-in. */
+function scoped() {
+  const scope = `t-${randomUUID()}`;
+  const headers = { [SCOPE_HEADER]: scope };
+  return {
+    scope,
+    get: (path: string, init: RequestInit = {}) =>
+      fetch(base + path, { ...init, headers: { ...headers, ...(init.headers as Record<string, string>) } }),
+    send: (method: string, path: string, body?: unknown, extra: Record<string, string> = {}) =>
+      fetch(base + path, {
+        method,
+        headers: { ...headers, 'content-type': 'application/json', ...extra },
+        ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      }),
+  };
+}
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** Plain node:http, for what fetch hides: compressed bytes, a forged Host, unnormalised paths. */
+function raw(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawReply> {
+  return new Promise((done, fail) => {
+    // Options, not a URL: URL parsing would resolve "%2e%2e" segments before they are sent.
+    const req = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('static app', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding "%s" is answered with %s', async (accept, encoding, decode) => {
+    const res = await raw('/assets/app-1234.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(decode(res.body).toString('utf8')).toBe(APP_JS);
+  });
+
+  it('serves index.html uncached, and in place of app routes with a root base', async () => {
+    const index = await raw('/');
+    expect(index.headers['cache-control']).toBe('no-store');
+    expect(index.body.toString()).not.toContain('<base');
+    const route = await raw('/rides/12');
+    expect(route.status).toBe(200);
+    expect(route.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(route.headers['cache-control']).toBe('no-store');
+    expect(route.body.toString()).toContain('<head><base href="/" /><title>ZEPA App</title>');
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.js', 404],
+    ['a path out of the app directory', '/%2e%2e/secret.txt', 404],
+    ['an unknown API path', '/api/nothing/here', 404],
+  ])('%s is not answered with the app', async (_name, path, status) => {
+    const res = await raw(path);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).not.toContain('ZEPA');
+    expect(res.body.toString()).not.toContain('outside the app');
+  });
+});
+
+describe('version policy', () => {
+  it.each([
+    ['no setting', undefined, 200, { policy: { allowed: true, must_update: false } }],
+    ['blocked', { mode: 'blocked' }, 200, { policy: { allowed: false, must_update: true } }],
+    [
+      'blocked with a message',
+      { mode: 'blocked', alert_message: 'Mise à jour requise' },
+      200,
+      { policy: { allowed: false, must_update: true, alert_message: 'Mise à jour requise' } },
+    ],
+    [
+      'a verbatim policy',
+      { mode: 'blocked', policy: { allowed: false } },
+      200,
+      { policy: { allowed: false } },
+    ],
+    ['a policy that is not an object', { mode: 'allowed', policy: 'oui' }, 200, { policy: 'oui' }],
+    ['failing', { mode: 'failing' }, 500, { error: 'Erreur serveur' }],
+  ])('%s', async (_name, setting, status, answer) => {
+    const c = scoped();
+    if (setting) expect((await c.send('POST', '/__control/version-policy', setting)).status).toBe(200);
+    const res = await c.get('/api/app/version-policy?app_version=1.0.0%2B1');
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(answer);
+  });
+
+  it('records each app_version decoded, so an unencoded "+" shows as a space', async () => {
+    const c = scoped();
+    await c.get('/api/app/version-policy?app_version=1.2.0%2B5');
+    await c.get('/api/app/version-policy?app_version=1.2.0+5');
+    await c.get('/api/app/version-policy');
+    const state = await (await c.get('/__control/version-policy')).json();
+    expect(state.app_versions).toEqual(['1.2.0+5', '1.2.0 5', null]);
+  });
+
+  it('refuses an unknown mode', async () => {
+    expect((await scoped().send('POST', '/__control/version-policy', { mode: 'maybe' })).status).toBe(400);
+  });
+});
+
+describe('telemetry upload', () => {
+  const events = { events: [{ event: 'api.error', level: 'warn' }, { event: 'mobile.error' }] };
+
+  it.each([
+    ['no Authorization', {}, events, 401, { error: 'Non authentifie' }],
+    ['an empty bearer token', { authorization: 'Bearer   ' }, events, 401, { error: 'Non authentifie' }],
+    [
+      'a body that is not JSON',
+      { authorization: 'Bearer t1' },
+      '{"events": [',
+      400,
+      { error: 'JSON invalide' },
+    ],
+    ['events not a list', { authorization: 'Bearer t1' }, { events: {} }, 422, undefined],
+    ['an event that is not an object', { authorization: 'Bearer t1' }, { events: [{}, 3] }, 422, undefined],
+  ])('refuses %s', async (_name, headers, body, status, answer) => {
+    const c = scoped();
+    const res = await c.send('POST', '/api/telemetry/mobile-events', body, headers);
+    expect(res.status).toBe(status);
+    const json = await res.json();
+    if (answer) expect(json).toEqual(answer);
+    else expect(json.error).toEqual(expect.any(String));
+    expect((await (await c.get('/__control/telemetry')).json()).batches).toEqual([]);
+  });
+
+  it('stores an accepted batch with its token and device headers', async () => {
+    const c = scoped();
+    const res = await c.send('POST', '/api/telemetry/mobile-events', events, {
+      authorization: 'Bearer tok-1',
+      'x-device-key': 'dk',
+      'x-device-fingerprint': 'fp',
+      'x-device-platform': 'android',
+      'x-app-version': '1.0.0+1',
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true, received: 2 });
+    const { batches } = await (await c.get('/__control/telemetry')).json();
+    expect(batches).toEqual([
+      expect.objectContaining({
+        token: 'tok-1',
+        device: { key: 'dk', fingerprint: 'fp', platform: 'android', appVersion: '1.0.0+1' },
+        events: events.events,
+      }),
+    ]);
+  });
+
+  it('accepts only the configured tokens once a token set is given', async () => {
+    const c = scoped();
+    await c.send('POST', '/__control/tokens', { tokens: ['good'] });
+    const post = (token: string) =>
+      c.send('POST', '/api/telemetry/mobile-events', events, { authorization: `Bearer ${token}` });
+    expect((await post('other')).status).toBe(401);
+    expect((await post('good')).status).toBe(200);
+  });
+});
+
+describe('faults', () => {
+  it.each([
+    ['a status', { status: 503 }, 503, 'application/json; charset=utf-8'],
+    ['a status with a body', { status: 422, body: { errors: { phone: ['invalide'] } } }, 422, undefined],
+    ['an HTML page', { nonJson: true }, 200, 'text/html; charset=utf-8'],
+    ['JSON without a charset', { noCharset: true }, 200, 'application/json'],
+  ])('%s replaces the answer', async (_name, fault, status, type) => {
+    const c = scoped();
+    await c.send('POST', '/__control/faults', { route: 'GET /api/__echo', ...fault });
+    const res = await c.get('/api/__echo');
+    expect(res.status).toBe(status);
+    if (type) expect(res.headers.get('content-type')).toBe(type);
+    if ('noCharset' in fault) expect((await res.json()).text).toBe(ECHO_ACCENTS);
+    if ('body' in fault) expect(await res.json()).toEqual(fault.body);
+  });
+
+  it('drop closes the connection without an answer', async () => {
+    const c = scoped();
+    await c.send('POST', '/__control/faults', { route: 'GET /api/__echo', drop: true });
+    await expect(c.get('/api/__echo')).rejects.toThrow();
+  });
+
+  it('delayMs holds a request back while others are answered', async () => {
+    const c = scoped();
+    await c.send('POST', '/__control/faults', { route: 'GET /api/__echo', delayMs: 300, times: 1 });
+    const order: string[] = [];
+    const slow = c.get('/api/__echo?n=slow').then(() => order.push('slow'));
+    await new Promise((r) => setTimeout(r, 20));
+    await c.get('/api/__echo?n=fast').then(() => order.push('fast'));
+    await slow;
+    expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it('times applies to the next n requests, then the fault is gone', async () => {
+    const c = scoped();
+    await c.send('POST', '/__control/faults', {
+      route: 'GET /api/app/version-policy',
+      status: 500,
+      times: 2,
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await c.get('/api/app/version-policy')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    expect((await (await c.get('/__control/faults')).json()).faults).toEqual([]);
+  });
+
+  it.each([
+    ['another method', 'POST /api/__echo', 'GET', '/api/__echo', 200],
+    ['a path prefix, any method', '/api/app', 'GET', '/api/app/version-policy', 418],
+    ['a prefix is whole segments', '/api/app', 'GET', '/api/apples', 404],
+  ])('a selector and %s', async (_name, route, method, path, status) => {
+    const c = scoped();
+    await c.send('POST', '/__control/faults', { route, status: 418 });
+    expect((await c.send(method, path)).status).toBe(status);
+  });
+
+  it('stays in its scope and goes with DELETE', async () => {
+    const a = scoped();
+    const b = scoped();
+    await a.send('POST', '/__control/faults', { route: '/api', status: 503 });
+    expect((await b.get('/api/__echo')).status).toBe(200);
+    expect((await fetch(`${base}/api/__echo`)).status).toBe(200);
+    expect((await a.get('/api/__echo')).status).toBe(503);
+    await a.send('DELETE', '/__control/faults');
+    expect((await a.get('/api/__echo')).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 503 }],
+    [{ route: 'version-policy' }],
+    [{ route: '/api', status: 99 }],
+    [{ route: '/api', times: 0 }],
+    [{ route: '/api', delayMs: -1 }],
+    [{ route: '/api', drop: 'yes' }],
+  ])('refuses the malformed fault %j', async (fault) => {
+    expect((await scoped().send('POST', '/__control/faults', fault)).status).toBe(400);
+  });
+});
+
+describe('control log', () => {
+  it('records API requests with query, headers and JSON body, and filters them by route', async () => {
+    const c = scoped();
+    await c.send('POST', '/api/__echo?x=%C3%A9', { a: 'é' }, { authorization: 'Bearer t' });
+    await c.get('/api/app/version-policy?app_version=1');
+    await c.get('/index.html');
+    const all = (await (await c.get('/__control/received')).json()).requests;
+    expect(all.map((r: { method: string; path: string }) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/__echo',
+      'GET /api/app/version-policy',
+    ]);
+    expect(all[0]).toMatchObject({
+      query: { x: 'é' },
+      rawQuery: 'x=%C3%A9',
+      headers: { authorization: 'Bearer t' },
+      body: { a: 'é' },
+      time: expect.any(Number),
+    });
+    const only = await (await c.get(`/__control/received?route=${encodeURIComponent('POST /api')}`)).json();
+    expect(only.requests).toHaveLength(1);
+  });
+
+  it('reset clears faults, log and switches of the scope', async () => {
+    const c = scoped();
+    await c.send('POST', '/__control/version-policy', { mode: 'failing' });
+    await c.send('POST', '/__control/faults', { route: '/api/__echo', status: 500 });
+    await c.get('/api/__echo');
+    await c.send('POST', '/__control/reset');
+    expect((await (await c.get('/__control/received')).json()).requests).toEqual([]);
+    expect((await c.get('/api/__echo')).status).toBe(200);
+    expect((await c.get('/api/app/version-policy')).status).toBe(200);
+  });
+
+  it.each([
+    ['a foreign Host header', { host: 'zepa.example:80' }],
+    ['a foreign Origin', { origin: 'http://localhost' }],
+  ])('refuses %s', async (_name, headers) => {
+    const res = await raw('/__control/reset', headers, 'POST');
+    expect(res.status).toBe(403);
+  });
+
+  it('is not reachable under the API base', async () => {
+    expect((await scoped().send('POST', '/api/__control/reset')).status).toBe(404);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    raw(
+      '/api/telemetry/mobile-events',
+      { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      'OPTIONS',
+    );
+
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])(
+    'grants the app origin %s, by name',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.status).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-headers']).toBe('authorization');
+      const get = await raw('/api/__echo', { origin });
+      expect(get.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('refuses any other origin', async () => {
+    const res = await preflight('https://zepa.example');
+    expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await raw('/api/__echo', { origin: 'https://zepa.example' });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('echo', () => {
+  it('answers method, headers and body, with accented text in UTF-8', async () => {
+    const c = scoped();
+    const res = await c.send('PUT', '/api/__echo', { nom: 'Aïssa' }, { 'x-request-id': 'r1' });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.json()).toMatchObject({
+      method: 'PUT',
+      headers: { 'x-request-id': 'r1' },
+      body: { nom: 'Aïssa' },
+      text: ECHO_ACCENTS,
+    });
+  });
+});

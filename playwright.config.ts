@@ -1,0 +1,71 @@
+// Browser tests: the app built for the stand-in (e2e/support/globalSetup.ts), served by the stand-in
+// on its own port, driven in the system's Chromium (Playwright cannot download browsers here).
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { defineConfig } from '@playwright/test';
+import { E2E_ORIGIN, E2E_PORT, E2E_STATIC_DIR } from './e2e/support/env';
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+    if (found) return found;
+  } catch {
+    // not found: fall through to the explanation below
+  }
+  throw new Error(
+    'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+const ci = Boolean(process.env.CI);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/support/globalSetup.ts',
+  // Playwright empties its output directory at start: keep it apart from the unit report.
+  outputDir: 'test-results/e2e-artifacts',
+  fullyParallel: true,
+  forbidOnly: ci,
+  retries: 0,
+  // Each worker is a Chromium process (several OS processes each): four fill an 8-core machine
+  // while leaving room for the stand-in and the build.
+  workers: 4,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: E2E_ORIGIN,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  webServer: {
+    // Node runs the stand-in with tsx as a loader: one process, which Playwright stops at the end.
+    command: 'node --import tsx devserver/main.ts',
+    url: `${E2E_ORIGIN}/__control/health`,
+    env: { PORT: String(E2E_PORT), STATIC_DIR: E2E_STATIC_DIR },
+    reuseExistingServer: !ci,
+    timeout: 30_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

@@ -1,0 +1,71 @@
+// Builds the app for the local stand-in: Vite with API_BASE_URL pointing at the stand-in and the
+// development routes on. The port is the one setting the build and the stand-in must share:
+// ZEPA_STANDIN_PORT (default 8080, the port of `npm start`); the e2e run builds its own copy
+// for its own port into another directory (ZEPA_STANDIN_DIR) so it never clobbers a running app.
+//
+//   node scripts/build-standin.mjs            -> dist-standin/ for http://127.0.0.1:8080/api
+//   ZEPA_STANDIN_PORT=8181 ZEPA_STANDIN_DIR=dist-e2e node scripts/build-standin.mjs
+
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_STANDIN_PORT = 8080;
+export const DEFAULT_STANDIN_DIR = 'dist-standin';
+
+/** Port, output directory and API base of a stand-in build, from the environment. */
+export function standinSettings(env = process.env) {
+  const text = (env.ZEPA_STANDIN_PORT ?? '').trim();
+  const port = text === '' ? DEFAULT_STANDIN_PORT : Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`ZEPA_STANDIN_PORT must be an integer from 1 to 65535, got "${text}"`);
+  }
+  const outDir = (env.ZEPA_STANDIN_DIR ?? '').trim() || DEFAULT_STANDIN_DIR;
+  return { port, outDir, apiBaseUrl: `http://127.0.0.1:${port}/api` };
+}
+
+/**
+ * Runs `vite build` in a child process (so the build environment never leaks into the caller)
+ * and resolves when it succeeds. `signal` stops the build.
+ */
+export function buildStandin({ outDir, apiBaseUrl }, { signal } = {}) {
+  const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'));
+  const env = {
+    ...process.env,
+    API_BASE_URL: apiBaseUrl,
+    ZEPA_DEV_ROUTES: '1',
+    ZEPA_RELEASE: '0',
+    ZEPA_OUT_DIR: outDir,
+    APP_VERSION: process.env.APP_VERSION ?? pkg.version,
+    APP_BUILD: process.env.APP_BUILD ?? '1',
+  };
+  console.log(`[build-standin] vite build -> ${outDir}/ (API_BASE_URL=${apiBaseUrl})`);
+  const vite = resolve(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      env,
+      stdio: 'inherit',
+      signal,
+    });
+    child.on('error', fail);
+    child.on('exit', (code, sig) => {
+      if (code === 0) done();
+      else fail(new Error(`vite build failed (${sig ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    const settings = standinSettings();
+    const started = Date.now();
+    await buildStandin(settings);
+    console.log(`[build-standin] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    console.error(`[build-standin] ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,33 @@
+// The platform inside the Android shell: Capacitor plugins (native HTTP, Keystore-backed secure
+// storage, preferences, network, app life cycle, Crashlytics). Loaded only inside the shell, so
+// the web build's first screen never carries the plugins.
+
+import { systemClock } from '../platform/clock.system';
+import { CapacitorAppFiles } from '../platform/appFiles.capacitor';
+import { CapacitorBackButton } from '../platform/backButton.capacitor';
+import { CapacitorConnectivity } from '../platform/connectivity.capacitor';
+import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
+import { webCrypto } from '../platform/crypto.web';
+import { CapacitorDeviceInfo } from '../platform/deviceInfo.capacitor';
+import { CapacitorHttpTransport } from '../platform/http.capacitor';
+import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
+import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
+import type { Platform } from '../platform/platform';
+import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
+
+export async function createAndroidPlatform(): Promise<Platform> {
+  return {
+    kind: 'android',
+    clock: systemClock,
+    crypto: webCrypto,
+    kv: await openCapacitorKeyValueStore(),
+    secure: new CapacitorSecureKeyStore(),
+    http: new CapacitorHttpTransport(),
+    device: new CapacitorDeviceInfo(),
+    connectivity: new CapacitorConnectivity(),
+    lifecycle: new CapacitorLifecycle(),
+    crash: new CapacitorCrashReporter(),
+    files: new CapacitorAppFiles(),
+    backButton: new CapacitorBackButton(),
+  };
+}
