@@ -21,7 +21,12 @@ export async function initFirebaseAndCrashReports(): Promise<void> {
   }
 }
 
-export async function recordCrash(error: unknown, stack: string, fatal: boolean, reason?: string): Promise<void> {
+export async function recordCrash(
+  error: unknown,
+  stack: string,
+  fatal: boolean,
+  reason?: string,
+): Promise<void> {
   if (!crashReportsReady) return;
   try {
     await platform().crash.record(String(error), stack, fatal, reason);

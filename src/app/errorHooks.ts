@@ -18,7 +18,12 @@ const TILE_STACK_MARKERS = [
   'createtile',
 ];
 
-const DEFAULT_TILE_HOSTS = ['openstreetmap.org', 'tile.openstreetmap', 'tile.openstreetmap.fr', 'basemaps.cartocdn.com'];
+const DEFAULT_TILE_HOSTS = [
+  'openstreetmap.org',
+  'tile.openstreetmap',
+  'tile.openstreetmap.fr',
+  'basemaps.cartocdn.com',
+];
 
 function tileHosts(): string[] {
   const hosts = new Set(DEFAULT_TILE_HOSTS);
@@ -43,7 +48,8 @@ const NETWORK_FAILURES = [
 export function isIgnorableError(message: string, stack: string): boolean {
   const m = message.toLowerCase();
   const s = stack.toLowerCase();
-  const fromTiles = TILE_STACK_MARKERS.some((marker) => s.includes(marker)) || tileHosts().some((h) => m.includes(h));
+  const fromTiles =
+    TILE_STACK_MARKERS.some((marker) => s.includes(marker)) || tileHosts().some((h) => m.includes(h));
   if (!fromTiles) return false;
   return IMAGE_FAILURES.some((p) => m.includes(p)) || NETWORK_FAILURES.some((p) => m.includes(p));
 }

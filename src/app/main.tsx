@@ -1,29 +1,34 @@
-// Entry point of the web build. For now it only shows the app's name, so the build, the stand-in
-// and the browser tests have an app to load.
+// Entry point: check the build configuration, start the services in order, show the root app.
 
+import '../ui/theme.css';
+import '../ui/components.css';
+import '../ui/navigator.css';
+import './app.css';
 import { render } from 'preact';
+import { checkBuildConfig } from '../core/buildConfig';
+import { AppRoot } from './AppRoot';
+import { ConfigErrorApp } from './ConfigErrorApp';
+import { createPlatform } from './platformSetup';
+import { startServices } from './startup';
 
-function Placeholder() {
-  return (
-    <main
-      style={{
-        minHeight: '100vh',
-        margin: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#F8FAFC',
-        color: '#0F172A',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: '2.5rem', letterSpacing: '0.08em' }}>ZEPA</h1>
-    </main>
-  );
+declare const __ZEPA_DEV_ROUTES__: boolean;
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const reason = checkBuildConfig();
+  if (reason !== null) {
+    root.textContent = '';
+    render(<ConfigErrorApp reason={reason} />, root);
+    return;
+  }
+  await startServices(await createPlatform());
+  if (__ZEPA_DEV_ROUTES__ && location.hash.startsWith('#/dev/')) {
+    const { renderDevRoute } = await import('./devRoutes');
+    if (renderDevRoute(root, location.hash)) return;
+  }
+  root.textContent = '';
+  render(<AppRoot />, root);
 }
 
-const root = document.getElementById('root');
-if (root) {
-  document.body.style.margin = '0';
-  render(<Placeholder />, root);
-}
+void main();

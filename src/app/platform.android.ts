@@ -2,9 +2,9 @@
 // storage, preferences, network, app life cycle, Crashlytics). Loaded only inside the shell, so
 // the web build's first screen never carries the plugins.
 
-import { systemClock } from '../platform/clock.system';
 import { CapacitorAppFiles } from '../platform/appFiles.capacitor';
 import { CapacitorBackButton } from '../platform/backButton.capacitor';
+import { systemClock } from '../platform/clock.system';
 import { CapacitorConnectivity } from '../platform/connectivity.capacitor';
 import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
 import { webCrypto } from '../platform/crypto.web';

@@ -81,7 +81,11 @@ export class StartGateController {
     if (error !== null) return { kind: 'error', message: error, withButtons: this.bootstrapFailed.value };
     if (this.versionBlocked.value) return { kind: 'blocked', message: this.versionMessage.value };
     if (this.loggedIn.value) {
-      return { kind: 'home', role: this.role.value === 'driver' ? 'driver' : 'client', welcome: this.welcome.value };
+      return {
+        kind: 'home',
+        role: this.role.value === 'driver' ? 'driver' : 'client',
+        welcome: this.welcome.value,
+      };
     }
     return { kind: 'login' };
   });

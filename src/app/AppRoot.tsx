@@ -1,0 +1,59 @@
+// The root of the running app: the one navigator with the start gate as its first route, the
+// snack-bar host, the network health scope, and the app life cycle (last-active stamp on pause,
+// refresh of the live services on resume).
+
+import { useEffect } from 'preact/hooks';
+import { callHook } from '../core/appHooks';
+import { platform } from '../core/runtime';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { SessionService } from '../services/session';
+import { Navigator, navigatorKey, type Route } from '../ui/navigator';
+import { SnackBarHost } from '../ui/snack';
+import { NetworkHealthScope } from './NetworkHealthScope';
+import { StartGate } from './StartGate';
+
+export function startGateRoute(): Route {
+  return { key: 'start_gate', view: () => <StartGate /> };
+}
+
+export async function onAppResumed(session: SessionService = SessionService.instance): Promise<void> {
+  if (!(await session.hasSession())) return;
+  await session.markSessionActive();
+  void callHook('resyncFcmTokenOnResume');
+  void callHook('recoverPusher', 'app_resume');
+  void callHook('syncInAppNotifications');
+}
+
+export function onAppLifecycleChanged(
+  state: AppLifecycleState,
+  session: SessionService = SessionService.instance,
+): void {
+  if (state === 'paused' || state === 'inactive') void session.touchLastActive();
+  else if (state === 'resumed') void onAppResumed(session);
+}
+
+/** Once, when the root is first shown. Returns the disposal. */
+export function initAppRootState(): () => void {
+  SessionService.instance.attachSessionService({
+    popUntilFirst: () => {
+      const nav = navigatorKey.current;
+      if (!nav) return false;
+      nav.popUntilFirst();
+      return true;
+    },
+    replaceAllWithStartGate: () => {
+      void navigatorKey.current?.replaceAll(startGateRoute());
+    },
+  });
+  return platform().lifecycle.onChange((state) => onAppLifecycleChanged(state));
+}
+
+export function AppRoot() {
+  useEffect(() => initAppRootState(), []);
+  return (
+    <NetworkHealthScope>
+      <Navigator initial={startGateRoute()} backButton={platform().backButton} />
+      <SnackBarHost />
+    </NetworkHealthScope>
+  );
+}

@@ -1,0 +1,102 @@
+// The first screen of the app, at the bottom of the navigator for the app's whole life: splash,
+// version block, restore error, sign-in page or the home of the user's role.
+
+import { useEffect, useMemo } from 'preact/hooks';
+import { LoginScreen } from '../accounts/LoginScreen';
+import { ClientHomeScreen } from '../client/ClientHomeScreen';
+import { DriverHomeScreen } from '../driver/DriverHomeScreen';
+import { CrossFade } from '../ui/crossFade';
+import { Icon } from '../ui/icons';
+import { markFirstScreenReady } from './firstScreen';
+import {
+  defaultStartGateDeps,
+  type GatePage,
+  StartGateController,
+  type StartGateDeps,
+} from './startGateController';
+
+function pageKey(page: GatePage): string {
+  switch (page.kind) {
+    case 'splash':
+      return 'splash';
+    case 'error':
+      return 'bootstrap_error';
+    case 'blocked':
+      return 'version_blocked';
+    case 'home':
+      return page.role === 'driver' ? 'driver_home' : `client_home_${page.welcome ? 'welcome' : 'default'}`;
+    case 'login':
+      return 'login';
+  }
+}
+
+export function SplashPage() {
+  return (
+    <div class="zepa-gate-page" data-testid="splash">
+      <h1 class="zepa-text-headline-medium">ZEPA</h1>
+      <div class="zepa-spinner" role="progressbar" aria-label="Chargement" />
+    </div>
+  );
+}
+
+function GatePageView({ page, controller }: { page: GatePage; controller: StartGateController }) {
+  switch (page.kind) {
+    case 'splash':
+      return <SplashPage />;
+    case 'error':
+      return (
+        <div class="zepa-gate-page" data-testid="bootstrap-error">
+          <Icon name="error" size={48} color="var(--zepa-slate)" />
+          <h1 class="zepa-text-headline-medium">ZEPA</h1>
+          <p class="zepa-gate-page__text">{page.message}</p>
+          {page.withButtons ? (
+            <div class="zepa-gate-page__actions">
+              <button
+                type="button"
+                class="zepa-btn-filled"
+                onClick={() => void controller.bootstrapSession()}
+              >
+                Reessayer
+              </button>
+              <button type="button" class="zepa-btn-text" onClick={() => controller.continueToLogin()}>
+                Continuer vers la connexion
+              </button>
+            </div>
+          ) : null}
+        </div>
+      );
+    case 'blocked':
+      return (
+        <div class="zepa-gate-page" data-testid="version-blocked">
+          <Icon name="systemUpdate" size={56} color="var(--zepa-orange)" />
+          <h1 class="zepa-text-title-large">Mise a jour requise</h1>
+          <p class="zepa-gate-page__text">{page.message}</p>
+          <button type="button" class="zepa-btn-filled" onClick={() => void controller.retryBootstrap()}>
+            <Icon name="refresh" size={20} color="currentColor" />
+            Verifier a nouveau
+          </button>
+        </div>
+      );
+    case 'home':
+      return page.role === 'driver' ? <DriverHomeScreen /> : <ClientHomeScreen welcome={page.welcome} />;
+    case 'login':
+      return <LoginScreen onAuthenticated={(role, welcome) => controller.handleSignedIn(role, welcome)} />;
+  }
+}
+
+export function StartGate({ deps }: { deps?: StartGateDeps }) {
+  const controller = useMemo(() => new StartGateController(deps ?? defaultStartGateDeps()), [deps]);
+  useEffect(() => {
+    controller.initStartGate();
+    return () => controller.dispose();
+  }, [controller]);
+  const page = controller.page.value;
+  useEffect(() => {
+    if (page.kind !== 'splash') markFirstScreenReady();
+  }, [page.kind]);
+  return (
+    <CrossFade pageKey={pageKey(page)} class="zepa-gate">
+      <GatePageView page={page} controller={controller} />
+    </CrossFade>
+  );
+}

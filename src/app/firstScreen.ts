@@ -1,0 +1,14 @@
+// The mark the start-up benchmark reads: set once, when the first page after the splash can take
+// input (the frame after it was drawn).
+
+export const FIRST_SCREEN_MARK = 'zepa:first-screen';
+
+let marked = false;
+
+export function markFirstScreenReady(): void {
+  if (marked || typeof performance === 'undefined') return;
+  marked = true;
+  requestAnimationFrame(() => {
+    setTimeout(() => performance.mark(FIRST_SCREEN_MARK), 0);
+  });
+}

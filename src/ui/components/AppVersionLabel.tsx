@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'preact/hooks';
+import { appVersionString } from '../../core/deviceIdentity';
+
+export interface AppVersionLabelProps {
+  prefix?: string;
+  /** Where the version text comes from; the app's cached version text by default. */
+  readVersion?: () => Promise<string>;
+}
+
+/** Nothing at all until the version text arrives, and nothing when it is empty. */
+export function AppVersionLabel({ prefix = 'ZEPA v', readVersion = appVersionString }: AppVersionLabelProps) {
+  const [version, setVersion] = useState('');
+  // Read once when first shown; a later prop change does not read again.
+  useEffect(() => {
+    let live = true;
+    readVersion().then(
+      (text) => {
+        if (live) setVersion(typeof text === 'string' ? text.trim() : '');
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (version === '') return null;
+  return (
+    <div class="zepa-app-version">
+      {prefix}
+      {version}
+    </div>
+  );
+}
