@@ -67,17 +67,55 @@ export function createControlRouter(): Router {
 
   router.registerRoute('GET', '/telemetry', (ctx) => json(200, { batches: ctx.state.telemetryBatches }));
 
-  // null (or an absent list) goes back to accepting any non-empty bearer token.
+  // The scope's accounts as tests check them: no password hash, no token.
+  router.registerRoute('GET', '/accounts', (ctx) =>
+    json(200, {
+      accounts: ctx.state.accounts.all().map((a) => ({
+        id: a.id,
+        role: a.role,
+        name: a.name,
+        email: a.email,
+        phone: a.phone,
+        photo_url: ctx.state.photoUrl(a, ctx.origin),
+        created_at: a.created_at,
+        active: a.active,
+        deletion_request: a.deletionRequest,
+        sessions: ctx.state.accounts.sessionsOf(a.id),
+      })),
+    }),
+  );
+
+  // A session for an account without its password, for tests that start signed in.
   router.registerRoute('POST', '/tokens', (ctx) => {
-    const tokens = isPlainObject(ctx.body) ? ctx.body.tokens : undefined;
-    if (tokens === null || tokens === undefined) {
-      ctx.state.tokens = null;
-    } else if (Array.isArray(tokens) && tokens.every((t) => typeof t === 'string')) {
-      ctx.state.tokens = new Set(tokens as string[]);
-    } else {
-      return jsonError(400, 'tokens must be a list of texts, or null');
+    const body = isPlainObject(ctx.body) ? ctx.body : {};
+    const account = typeof body.email === 'string' ? ctx.state.accounts.byEmail(body.email) : null;
+    if (!account?.active) return jsonError(404, 'no active account with that email');
+    const deviceKey = typeof body.device_key === 'string' ? body.device_key : 'standin-control';
+    return json(200, { token: ctx.state.accounts.issueToken(account, deviceKey) });
+  });
+
+  router.registerRoute('POST', '/revoke', (ctx) => {
+    const email = isPlainObject(ctx.body) ? ctx.body.email : undefined;
+    const account = typeof email === 'string' ? ctx.state.accounts.byEmail(email) : null;
+    if (!account) return jsonError(404, 'no account with that email');
+    return json(200, { ok: true, revoked: ctx.state.accounts.revokeSessions(account.id) });
+  });
+
+  router.registerRoute('POST', '/dev-mode', (ctx) => {
+    const on = isPlainObject(ctx.body) ? ctx.body.on : undefined;
+    if (typeof on !== 'boolean') return jsonError(400, 'on must be true or false');
+    ctx.state.devMode = on;
+    return json(200, { ok: true, on });
+  });
+
+  // Moves the scope's clock forward (reset codes expire by it); it never goes back but on reset.
+  router.registerRoute('POST', '/clock', (ctx) => {
+    const ms = isPlainObject(ctx.body) ? ctx.body.advance_ms : undefined;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+      return jsonError(400, 'advance_ms must be a number of milliseconds, 0 or more');
     }
-    return json(200, { ok: true });
+    ctx.state.clockOffsetMs += ms;
+    return json(200, { ok: true, now: ctx.state.now() });
   });
 
   return router;

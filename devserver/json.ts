@@ -10,6 +10,8 @@ export interface Reply {
   json?: unknown;
   /** Raw text body, sent with `contentType`. */
   text?: string;
+  /** Binary body (an image), sent with `contentType`; wins over `text` and `json`. */
+  bytes?: Uint8Array;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -53,21 +55,44 @@ export interface ParsedBody {
   /** The decoded JSON value; undefined when the body is empty or is not JSON. */
   value: unknown;
   text: string;
+  /** The body as received, for the routes that read binary (multipart uploads). */
+  bytes: Buffer;
   /** The body claimed to be JSON (or looked like it) and did not parse. */
   invalidJson: boolean;
 }
 
 export function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   const text = raw.toString('utf8');
-  if (text.length === 0) return { value: undefined, text, invalidJson: false };
+  const bytes = raw;
+  if (text.length === 0) return { value: undefined, text, bytes, invalidJson: false };
   const claimsJson = /\bjson\b/i.test(contentType ?? '');
   const looksJson = /^\s*[[{]/.test(text);
-  if (!claimsJson && !looksJson) return { value: undefined, text, invalidJson: false };
+  if (!claimsJson && !looksJson) return { value: undefined, text, bytes, invalidJson: false };
   try {
-    return { value: JSON.parse(text), text, invalidJson: false };
+    return { value: JSON.parse(text), text, bytes, invalidJson: false };
   } catch {
-    return { value: undefined, text, invalidJson: true };
+    return { value: undefined, text, bytes, invalidJson: true };
   }
+}
+
+export const HIDDEN = '[hidden]';
+
+/** Any key that names a password: "password", "current_password", "new_password_confirmation"... */
+export function isPasswordKey(key: string): boolean {
+  return /pass(word|wd)/i.test(key);
+}
+
+/**
+ * A copy of a decoded body with every password value replaced by "[hidden]", at any depth: what
+ * the received log keeps, so a test log never holds a user's password.
+ */
+export function hidePasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(hidePasswords);
+  if (!isPlainObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value))
+    out[key] = isPasswordKey(key) ? HIDDEN : hidePasswords(item);
+  return out;
 }
 
 /** Node's header map flattened to plain strings (repeated headers joined as they are on the wire). */

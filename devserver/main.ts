@@ -1,8 +1,10 @@
 // Command line of the stand-in: `tsx devserver/main.ts`.
 // PORT (default 8080, 0 for any free port), STATIC_DIR (default dist-standin, relative to the
-// current directory) and API_BASE (default /api) set it up. Stops cleanly on SIGINT and SIGTERM.
+// current directory), API_BASE (default /api) and ZEPA_STANDIN_DEV (1: development mode, the reset
+// link in the forgotten-password reply) set it up. Stops cleanly on SIGINT and SIGTERM.
 
 import { resolve } from 'node:path';
+import { DEMO_CLIENT, DEMO_DRIVER } from './seeds';
 import { DEFAULT_API_BASE, DEFAULT_PORT, startDevServer } from './server';
 
 function readPort(text: string | undefined): number {
@@ -19,9 +21,10 @@ async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const staticDir = resolve(process.env.STATIC_DIR ?? 'dist-standin');
   const apiBase = process.env.API_BASE ?? DEFAULT_API_BASE;
+  const devMode = process.env.ZEPA_STANDIN_DEV === '1';
   let server: Awaited<ReturnType<typeof startDevServer>>;
   try {
-    server = await startDevServer({ port, staticDir, apiBase });
+    server = await startDevServer({ port, staticDir, apiBase, devMode });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
@@ -35,6 +38,10 @@ async function main(): Promise<void> {
   console.log(`  API     ${server.url.replace(/\/$/, '')}${server.apiBase}`);
   console.log(`  app     ${staticDir}`);
   console.log(`  control ${server.url}__control (loopback only)`);
+  console.log(
+    `  demo    ${DEMO_CLIENT.email} / ${DEMO_CLIENT.password}, ${DEMO_DRIVER.email} / ${DEMO_DRIVER.password}`,
+  );
+  if (devMode) console.log('  development mode: reset links are given in the forgotten-password reply');
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

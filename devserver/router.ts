@@ -21,7 +21,11 @@ export interface RequestContext {
   /** Decoded JSON body, undefined when empty or not JSON. */
   body: unknown;
   bodyText: string;
+  /** The body as received (multipart uploads read it). */
+  bodyBytes: Buffer;
   invalidJson: boolean;
+  /** "http://host:port" as the caller reached the stand-in, for the addresses a reply hands out. */
+  origin: string;
   /** State of the caller's scope (see state.ts). */
   state: StandinState;
   scope: string;

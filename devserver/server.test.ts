@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ECHO_ACCENTS } from './routes/echo';
+import { DEMO_CLIENT } from './seeds';
 import { type DevServer, startDevServer } from './server';
 import { SCOPE_HEADER } from './state';
 
@@ -153,20 +154,27 @@ describe('version policy', () => {
 describe('telemetry upload', () => {
   const events = { events: [{ event: 'api.error', level: 'warn' }, { event: 'mobile.error' }] };
 
+  /** A real session of the demo client in the client's scope. */
+  async function demoToken(c: ReturnType<typeof scoped>): Promise<string> {
+    const res = await c.send('POST', '/api/auth/login', {
+      email: DEMO_CLIENT.email,
+      password: DEMO_CLIENT.password,
+      device_key: 'dk',
+    });
+    return (await res.json()).token;
+  }
+
   it.each([
-    ['no Authorization', {}, events, 401, { error: 'Non authentifie' }],
-    ['an empty bearer token', { authorization: 'Bearer   ' }, events, 401, { error: 'Non authentifie' }],
-    [
-      'a body that is not JSON',
-      { authorization: 'Bearer t1' },
-      '{"events": [',
-      400,
-      { error: 'JSON invalide' },
-    ],
-    ['events not a list', { authorization: 'Bearer t1' }, { events: {} }, 422, undefined],
-    ['an event that is not an object', { authorization: 'Bearer t1' }, { events: [{}, 3] }, 422, undefined],
-  ])('refuses %s', async (_name, headers, body, status, answer) => {
+    ['no Authorization', null, events, 401, { error: 'Non authentifie' }],
+    ['an empty bearer token', '   ', events, 401, { error: 'Non authentifie' }],
+    ['a token the stand-in never issued', 'made-up', events, 401, { error: 'Non authentifie' }],
+    ['a body that is not JSON', 'real', '{"events": [', 400, { error: 'JSON invalide' }],
+    ['events not a list', 'real', { events: {} }, 422, undefined],
+    ['an event that is not an object', 'real', { events: [{}, 3] }, 422, undefined],
+  ])('refuses %s', async (_name, token, body, status, answer) => {
     const c = scoped();
+    const bearer = token === 'real' ? await demoToken(c) : token;
+    const headers: Record<string, string> = bearer === null ? {} : { authorization: `Bearer ${bearer}` };
     const res = await c.send('POST', '/api/telemetry/mobile-events', body, headers);
     expect(res.status).toBe(status);
     const json = await res.json();
@@ -177,8 +185,9 @@ describe('telemetry upload', () => {
 
   it('stores an accepted batch with its token and device headers', async () => {
     const c = scoped();
+    const token = await demoToken(c);
     const res = await c.send('POST', '/api/telemetry/mobile-events', events, {
-      authorization: 'Bearer tok-1',
+      authorization: `Bearer ${token}`,
       'x-device-key': 'dk',
       'x-device-fingerprint': 'fp',
       'x-device-platform': 'android',
@@ -189,20 +198,23 @@ describe('telemetry upload', () => {
     const { batches } = await (await c.get('/__control/telemetry')).json();
     expect(batches).toEqual([
       expect.objectContaining({
-        token: 'tok-1',
+        token,
         device: { key: 'dk', fingerprint: 'fp', platform: 'android', appVersion: '1.0.0+1' },
         events: events.events,
       }),
     ]);
   });
 
-  it('accepts only the configured tokens once a token set is given', async () => {
+  it('refuses a token once the account is revoked, and accepts a control-issued one', async () => {
     const c = scoped();
-    await c.send('POST', '/__control/tokens', { tokens: ['good'] });
     const post = (token: string) =>
       c.send('POST', '/api/telemetry/mobile-events', events, { authorization: `Bearer ${token}` });
-    expect((await post('other')).status).toBe(401);
-    expect((await post('good')).status).toBe(200);
+    const token = await demoToken(c);
+    expect((await post(token)).status).toBe(200);
+    await c.send('POST', '/__control/revoke', { email: DEMO_CLIENT.email });
+    expect((await post(token)).status).toBe(401);
+    const issued = await (await c.send('POST', '/__control/tokens', { email: DEMO_CLIENT.email })).json();
+    expect((await post(issued.token)).status).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 // The stand-in of ZEPA's outside services: one loopback origin that serves the built app at "/",
-// the API under the API base (default "/api") and the test control endpoint under "/__control".
+// the API under the API base (default "/api"), uploaded images under "/media" and the test control
+// endpoint under "/__control".
 // `startDevServer` runs it in-process (Vitest, Playwright); main.ts is the command line.
 //
 // Request path: control requests go straight to the control router. API requests are recorded,
@@ -15,6 +16,8 @@ import { faultReply } from './faults';
 import {
   BodyTooLargeError,
   flatHeaders,
+  HIDDEN,
+  hidePasswords,
   JSON_UTF8,
   jsonError,
   type ParsedBody,
@@ -22,9 +25,11 @@ import {
   type Reply,
   readBody,
 } from './json';
+import { MEDIA_BASE } from './media';
+import { isMultipartFormData, multipartBoundary, parseMultipart } from './multipart';
 import { type RequestContext, Router } from './router';
 import { registerApiRoutes } from './routes';
-import { type StandinState, StateRegistry, scopeOf } from './state';
+import { type ReceivedRequest, type StandinState, StateRegistry, scopeOf } from './state';
 import { StaticFiles } from './static';
 
 export const STANDIN_HOST = '127.0.0.1';
@@ -40,6 +45,8 @@ export interface DevServerOptions {
   port?: number;
   staticDir?: string;
   apiBase?: string;
+  /** Development mode at start in every scope (the reset link in the forgotten-password reply). */
+  devMode?: boolean;
 }
 
 export interface DevServer {
@@ -64,12 +71,43 @@ function under(path: string, base: string): boolean {
   return path === base || path.startsWith(`${base}/`);
 }
 
-const EMPTY_BODY: ParsedBody = { value: undefined, text: '', invalidJson: false };
+const EMPTY_BODY: ParsedBody = { value: undefined, text: '', bytes: Buffer.alloc(0), invalidJson: false };
+
+// The Host the caller used, when it is a plain host[:port]; anything else gets the stand-in's own.
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function originOf(req: IncomingMessage, port: number): string {
+  const host = req.headers.host ?? '';
+  return HOST_PATTERN.test(host) ? `http://${host}` : `http://${STANDIN_HOST}:${port}`;
+}
+
+/** What the received log keeps of a body: passwords hidden, multipart parts without their data. */
+function recordedBody(body: ParsedBody, contentType: string | undefined): Partial<ReceivedRequest> {
+  if (isMultipartFormData(contentType)) {
+    const boundary = multipartBoundary(contentType);
+    const parsed = boundary ? parseMultipart(body.bytes, boundary) : null;
+    const parts =
+      parsed && 'parts' in parsed
+        ? parsed.parts.map((p) => ({
+            name: p.name,
+            filename: p.filename,
+            contentType: p.contentType,
+            size: p.data.length,
+          }))
+        : [];
+    return { body: null, parts };
+  }
+  if (body.value !== undefined) return { body: hidePasswords(body.value) };
+  if (body.text.length === 0) return { body: null };
+  // Text that is not JSON may still carry a password (a form, broken JSON): keep none of it then.
+  const text = /pass(word|wd)/i.test(body.text) ? HIDDEN : body.text.slice(0, MAX_RECORDED_TEXT);
+  return { body: null, bodyText: text };
+}
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const apiBase = normalizeApiBase(options.apiBase ?? DEFAULT_API_BASE);
   const files = new StaticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const states = new StateRegistry();
+  const states = new StateRegistry({ devMode: options.devMode === true });
   const api = new Router();
   registerApiRoutes(api);
   const control = createControlRouter();
@@ -101,6 +139,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         body,
         state,
         scope,
+        port,
       );
       return send(res, method, await route(control, ctx));
     }
@@ -125,10 +164,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         query: Object.fromEntries(query),
         rawQuery,
         headers: flatHeaders(req.headers),
-        body: body.value ?? null,
-        ...(body.value === undefined && body.text.length > 0
-          ? { bodyText: body.text.slice(0, MAX_RECORDED_TEXT) }
-          : {}),
+        body: null,
+        ...recordedBody(body, req.headers['content-type']),
         time: Date.now(),
       });
     }
@@ -148,9 +185,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     if (isApi) {
       const apiPath = pathname.slice(apiBase.length) || '/';
-      const ctx = context(req, method, pathname, apiPath, query, body, state, scope);
+      const ctx = context(req, method, pathname, apiPath, query, body, state, scope, port);
       return send(res, method, await route(api, ctx), sendOptions);
     }
+    if (under(pathname, MEDIA_BASE)) return states.shared.media.serve(req, res, pathname);
     if (method !== 'GET' && method !== 'HEAD') {
       return send(res, method, {
         ...jsonError(405, 'Methode non autorisee'),
@@ -215,6 +253,7 @@ function context(
   body: ParsedBody,
   state: StandinState,
   scope: string,
+  port: number,
 ): RequestContext {
   return {
     req,
@@ -226,7 +265,9 @@ function context(
     headers: req.headers,
     body: body.value,
     bodyText: body.text,
+    bodyBytes: body.bytes,
     invalidJson: body.invalidJson,
+    origin: originOf(req, port),
     state,
     scope,
   };
@@ -248,9 +289,12 @@ function send(
   reply: Reply,
   options: { headers?: Record<string, string>; noCharset?: boolean } = {},
 ): void {
-  let body = '';
+  let body: string | Uint8Array = '';
   let type: string;
-  if (reply.text !== undefined) {
+  if (reply.bytes !== undefined) {
+    body = reply.bytes;
+    type = reply.contentType ?? 'application/octet-stream';
+  } else if (reply.text !== undefined) {
     body = reply.text;
     type = reply.contentType ?? 'text/plain; charset=utf-8';
   } else {
@@ -259,7 +303,12 @@ function send(
   }
   const noBody = reply.status === 204 || reply.status === 304;
   res.writeHead(reply.status, {
-    ...(noBody ? {} : { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)) }),
+    ...(noBody
+      ? {}
+      : {
+          'Content-Type': type,
+          'Content-Length': String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength),
+        }),
     'Cache-Control': 'no-store',
     ...options.headers,
     ...reply.headers,

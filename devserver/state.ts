@@ -7,10 +7,15 @@
 // least recently used one is dropped) and a cap on every list below.
 //
 // Later endpoints keep their data here too: add the field, its cap, and clear it in `reset()`.
+// Accounts, sessions and reset codes live in `accounts` (accounts.ts); uploaded images in the one
+// media store all scopes share (media.ts); every scope starts with the demo data of seeds.ts.
 
 import type { IncomingHttpHeaders } from 'node:http';
+import { type Account, AccountBook } from './accounts';
 import type { Fault } from './faults';
+import { MediaStore } from './media';
 import { type RouteSelector, selectorMatches } from './router';
+import { type RideRecord, seedDemoData } from './seeds';
 
 export const SCOPE_HEADER = 'x-standin-scope';
 export const DEFAULT_SCOPE = 'default';
@@ -20,6 +25,14 @@ const MAX_SCOPES = 256;
 const MAX_RECEIVED = 2000;
 const MAX_TELEMETRY_BATCHES = 500;
 const MAX_APP_VERSIONS = 200;
+const MAX_RIDES = 1000;
+
+export interface ReceivedPart {
+  name: string;
+  filename: string | null;
+  contentType: string | null;
+  size: number;
+}
 
 export interface ReceivedRequest {
   method: string;
@@ -32,8 +45,10 @@ export interface ReceivedRequest {
   headers: Record<string, string>;
   /** Decoded JSON body, null when the body is empty or is not JSON. */
   body: unknown;
-  /** Raw body text when it is not JSON (capped), else omitted. */
+  /** Raw body text when it is neither JSON nor multipart (capped), else omitted. */
   bodyText?: string;
+  /** The parts of a multipart body, without their data. */
+  parts?: ReceivedPart[];
   /** Milliseconds since the epoch when the request arrived. */
   time: number;
 }
@@ -61,13 +76,34 @@ function pushCapped<T>(list: T[], item: T, cap: number): void {
   if (list.length > cap) list.splice(0, list.length - cap);
 }
 
+/** What every scope shares: the image store and the starting value of the development switch. */
+export interface SharedStandin {
+  media: MediaStore;
+  devMode: boolean;
+}
+
 export class StandinState {
   faults: Fault[] = [];
   received: ReceivedRequest[] = [];
   versionPolicy: VersionPolicySwitch = StandinState.defaultVersionPolicy();
   telemetryBatches: TelemetryBatch[] = [];
-  /** Tokens the API accepts; null accepts any non-empty bearer token. */
-  tokens: Set<string> | null = null;
+  /** The wall clock under this scope's time; in-process tests may pin it. */
+  clock: () => number = Date.now;
+  /** Shifts this scope's time (reset-code expiry, session times) so tests age codes without waiting. */
+  clockOffsetMs = 0;
+  readonly now = (): number => this.clock() + this.clockOffsetMs;
+  accounts = new AccountBook(this.now);
+  rides: RideRecord[];
+  /** Development mode: the forgotten-password reply carries the reset link. */
+  devMode: boolean;
+
+  constructor(
+    readonly scope: string = DEFAULT_SCOPE,
+    readonly shared: SharedStandin = { media: new MediaStore(), devMode: false },
+  ) {
+    this.devMode = shared.devMode;
+    this.rides = seedDemoData(this.accounts);
+  }
 
   private static defaultVersionPolicy(): VersionPolicySwitch {
     return { mode: 'allowed', alertMessage: null, policyOverride: null, appVersions: [] };
@@ -75,8 +111,17 @@ export class StandinState {
 
   /** The one check every authenticated endpoint makes. */
   isValidToken(token: string): boolean {
-    if (token.length === 0) return false;
-    return this.tokens === null || this.tokens.has(token);
+    return this.accounts.accountForToken(token) !== null;
+  }
+
+  /** The address of an account's photo, or null when it has none (or the store dropped it). */
+  photoUrl(account: Account, origin: string): string | null {
+    if (account.photo === null || !this.shared.media.has(account.photo)) return null;
+    return `${origin}/media/${account.photo}`;
+  }
+
+  addRide(ride: RideRecord): void {
+    pushCapped(this.rides, ride, MAX_RIDES);
   }
 
   addFault(fault: Fault): void {
@@ -117,12 +162,21 @@ export class StandinState {
     this.received = [];
     this.versionPolicy = StandinState.defaultVersionPolicy();
     this.telemetryBatches = [];
-    this.tokens = null;
+    this.clockOffsetMs = 0;
+    this.shared.media.removeScope(this.scope);
+    this.accounts = new AccountBook(this.now);
+    this.rides = seedDemoData(this.accounts);
+    this.devMode = this.shared.devMode;
   }
 }
 
 export class StateRegistry {
   private readonly scopes = new Map<string, StandinState>();
+  readonly shared: SharedStandin;
+
+  constructor(options: { devMode?: boolean } = {}) {
+    this.shared = { media: new MediaStore(), devMode: options.devMode === true };
+  }
 
   forScope(scope: string): StandinState {
     let state = this.scopes.get(scope);
@@ -130,7 +184,7 @@ export class StateRegistry {
       // Re-insert so the Map's order is least recently used first.
       this.scopes.delete(scope);
     } else {
-      state = new StandinState();
+      state = new StandinState(scope, this.shared);
     }
     this.scopes.set(scope, state);
     if (this.scopes.size > MAX_SCOPES) {
@@ -138,6 +192,7 @@ export class StateRegistry {
       for (const candidate of this.scopes.keys()) {
         if (candidate !== DEFAULT_SCOPE && candidate !== scope) {
           this.scopes.delete(candidate);
+          this.shared.media.removeScope(candidate);
           break;
         }
       }

@@ -13,7 +13,8 @@ test('the app loads from the stand-in and shows its name, on any app route', asy
 });
 
 test('the version-policy switch and a fault reach the requests of the page', async ({ page, standin }) => {
-  await page.goto('/');
+  // A page of the stand-in's own, so the app's start-up check does not mix with the test's calls.
+  await page.goto('/__control/health');
   await standin.setVersionPolicy({ mode: 'blocked', alert_message: 'Mise à jour nécessaire' });
   const blocked = await page.request.get('/api/app/version-policy?app_version=1.0.0%2B1');
   expect(await blocked.json()).toEqual({
@@ -22,8 +23,8 @@ test('the version-policy switch and a fault reach the requests of the page', asy
 
   await standin.setFault({ route: 'GET /api/app/version-policy', status: 503, times: 1 });
   const statuses = await page.evaluate(async () => {
-    const first = await fetch('api/app/version-policy?app_version=1.0.0+1');
-    const second = await fetch('api/app/version-policy');
+    const first = await fetch('/api/app/version-policy?app_version=1.0.0+1');
+    const second = await fetch('/api/app/version-policy');
     return [first.status, second.status];
   });
   expect(statuses).toEqual([503, 200]);

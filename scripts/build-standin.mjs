@@ -1,5 +1,5 @@
-// Builds the app for the local stand-in: Vite with API_BASE_URL pointing at the stand-in and the
-// development routes on. The port is the one setting the build and the stand-in must share:
+// Builds the app for the local stand-in: Vite with API_BASE_URL and the tile URL templates pointing
+// at the stand-in, and the development routes on. The port is the one setting the build and the stand-in must share:
 // ZEPA_STANDIN_PORT (default 8080, the port of `npm start`); the e2e run builds its own copy
 // for its own port into another directory (ZEPA_STANDIN_DIR) so it never clobbers a running app.
 //
@@ -27,24 +27,65 @@ export function standinSettings(env = process.env) {
 }
 
 /**
+ * The tile URL templates of a stand-in build, in source order, then source 1's label overlay: the
+ * stand-in serves generated tiles for every source below its API base (devserver/routes/tiles.ts).
+ */
+export function standinTileTemplates(apiBaseUrl) {
+  const tiles = `${apiBaseUrl}/tiles`;
+  return [
+    `${tiles}/0/{z}/{x}/{y}{r}.png`,
+    `${tiles}/1/{z}/{x}/{y}{r}.png`,
+    `${tiles}/2/{z}/{x}/{y}.png`,
+    `${tiles}/3/{z}/{x}/{y}.png`,
+    `${tiles}/1/labels/{z}/{x}/{y}{r}.png`,
+  ];
+}
+
+/**
  * Runs `vite build` in a child process (so the build environment never leaks into the caller)
  * and resolves when it succeeds. `signal` stops the build.
+ *
+ * `env` overrides the build environment last, so a test can build the app the stand-in does not
+ * normally serve (a release build, no development routes...); an undefined value removes the
+ * variable. An `apiBaseUrl` of null or undefined builds without API_BASE_URL at all.
+ *
+ * Vite refuses a second build of the project while one runs; `bypassLock` lets a caller that
+ * builds into a directory of its own run beside others (tests building several variants at once).
  */
-export function buildStandin({ outDir, apiBaseUrl }, { signal } = {}) {
+export function buildStandin(
+  { outDir, apiBaseUrl, env: overrides = {} },
+  { signal, bypassLock = false } = {},
+) {
   const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'));
   const env = {
     ...process.env,
-    API_BASE_URL: apiBaseUrl,
+    API_BASE_URL: apiBaseUrl ?? undefined,
+    TILE_URL_TEMPLATES: apiBaseUrl ? standinTileTemplates(apiBaseUrl).join(',') : undefined,
     ZEPA_DEV_ROUTES: '1',
     ZEPA_RELEASE: '0',
     ZEPA_OUT_DIR: outDir,
     APP_VERSION: process.env.APP_VERSION ?? pkg.version,
     APP_BUILD: process.env.APP_BUILD ?? '1',
+    ...overrides,
   };
-  console.log(`[build-standin] vite build -> ${outDir}/ (API_BASE_URL=${apiBaseUrl})`);
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete env[name];
+  }
+  const shown = env.API_BASE_URL === undefined ? 'unset' : `API_BASE_URL=${env.API_BASE_URL}`;
+  console.log(`[build-standin] vite build -> ${outDir}/ (${shown})`);
   const vite = resolve(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    // --emptyOutDir: a build into a temporary directory outside the project is emptied too
+    // (Vite only empties one inside the project by default, and warns otherwise).
+    const args = [
+      vite,
+      'build',
+      '--logLevel',
+      'warn',
+      '--emptyOutDir',
+      ...(bypassLock ? ['--bypass-lock'] : []),
+    ];
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env,
       stdio: 'inherit',

@@ -2,14 +2,20 @@
 // register function to this list.
 
 import type { Router } from '../router';
+import { registerAuthRoutes } from './auth';
 import { registerEchoRoutes } from './echo';
+import { registerProfileRoutes } from './profile';
 import { registerTelemetryRoutes } from './telemetry';
+import { registerTileRoutes } from './tiles';
 import { registerVersionPolicyRoutes } from './versionPolicy';
 
 const API_ROUTE_MODULES: ((router: Router) => void)[] = [
   registerVersionPolicyRoutes,
   registerTelemetryRoutes,
+  registerAuthRoutes,
+  registerProfileRoutes,
   registerEchoRoutes,
+  registerTileRoutes,
 ];
 
 export function registerApiRoutes(router: Router): void {

@@ -7,7 +7,9 @@
 
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, test as base, expect } from '@playwright/test';
+import type { AccountRole } from '../../devserver/accounts';
 import type { FaultSpec } from '../../devserver/faults';
+import { DEMO_CLIENT, DEMO_DRIVER } from '../../devserver/seeds';
 import {
   type ReceivedRequest,
   SCOPE_HEADER,
@@ -16,7 +18,7 @@ import {
 } from '../../devserver/state';
 
 export type { FaultSpec, ReceivedRequest, TelemetryBatch };
-export { expect };
+export { DEMO_CLIENT, DEMO_DRIVER, expect };
 
 export interface VersionPolicySetting {
   mode: VersionPolicyMode;
@@ -32,6 +34,21 @@ export interface VersionPolicyState {
   app_versions: (string | null)[];
 }
 
+/** An account as the control endpoint lists it (never its password hash nor its tokens). */
+export interface StandinAccount {
+  id: number;
+  role: AccountRole;
+  name: string;
+  email: string;
+  phone: string;
+  photo_url: string | null;
+  created_at: string;
+  active: boolean;
+  deletion_request: { request_id: string; reason: string; time: number } | null;
+  /** One entry per live session: the device key it was issued for and when. */
+  sessions: { device_key: string; issued_at: number }[];
+}
+
 export interface StandinControl {
   setFault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
@@ -41,8 +58,15 @@ export interface StandinControl {
   setVersionPolicy(setting: VersionPolicySetting): Promise<void>;
   versionPolicy(): Promise<VersionPolicyState>;
   telemetry(): Promise<TelemetryBatch[]>;
-  /** Tokens the API accepts from now on; null accepts any non-empty bearer token. */
-  setTokens(tokens: string[] | null): Promise<void>;
+  accounts(): Promise<StandinAccount[]>;
+  /** A fresh bearer token for an active account, without its password. */
+  issueToken(email: string, deviceKey?: string): Promise<string>;
+  /** Ends every session of the account; gives how many there were. */
+  revokeTokens(email: string): Promise<number>;
+  /** Development mode: the forgotten-password reply then carries `dev_reset_url`. */
+  setDevMode(on: boolean): Promise<void>;
+  /** Moves the scope's clock forward, e.g. past the 15 min life of a reset code. */
+  advanceClock(ms: number): Promise<void>;
 }
 
 /** A control client on `request`; with `scope` it acts on that scope, else on the request's own. */
@@ -73,7 +97,17 @@ export function control(request: APIRequestContext, scope?: string): StandinCont
     setVersionPolicy: async (setting) => void (await call('POST', '/version-policy', setting)),
     versionPolicy: () => call<VersionPolicyState>('GET', '/version-policy'),
     telemetry: async () => (await call<{ batches: TelemetryBatch[] }>('GET', '/telemetry')).batches,
-    setTokens: async (tokens) => void (await call('POST', '/tokens', { tokens })),
+    accounts: async () => (await call<{ accounts: StandinAccount[] }>('GET', '/accounts')).accounts,
+    issueToken: async (email, deviceKey) =>
+      (
+        await call<{ token: string }>('POST', '/tokens', {
+          email,
+          ...(deviceKey === undefined ? {} : { device_key: deviceKey }),
+        })
+      ).token,
+    revokeTokens: async (email) => (await call<{ revoked: number }>('POST', '/revoke', { email })).revoked,
+    setDevMode: async (on) => void (await call('POST', '/dev-mode', { on })),
+    advanceClock: async (ms) => void (await call('POST', '/clock', { advance_ms: ms })),
   };
 }
 

@@ -1,7 +1,164 @@
-// The sign-in page the gate shows without a session. Only its frame exists so far.
+// The sign-in page the start gate shows without a session, and the way to the sign-up and
+// forgotten-password screens.
 
-import { PlaceholderScreen } from '../app/placeholder';
+import { mdiTaxi } from '@mdi/js';
+import { useEffect, useRef } from 'preact/hooks';
+import { AppVersionLabel } from '../ui/components/AppVersionLabel';
+import { ContentCard } from '../ui/components/ContentCard';
+import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
+import { SectionHeader } from '../ui/components/SectionHeader';
+import { Icon } from '../ui/icons';
+import { navigatorKey } from '../ui/navigator';
+import {
+  AccountsPage,
+  ButtonLabel,
+  InlineError,
+  LogoHeader,
+  TextField,
+  useScreenController,
+} from './AccountViews';
+import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { LoginController, type LoginNavigator, type OnAuthenticated } from './loginController';
+import { ClientRegistrationScreen, DriverRegistrationScreen } from './RegistrationScreens';
 
-export function LoginScreen(_props: { onAuthenticated: (role: string, welcome?: boolean) => void }) {
-  return <PlaceholderScreen title="Connexion" testId="login" />;
+function loginNavigator(deps: AccountsDeps): LoginNavigator {
+  return {
+    openForgotPassword: (email) => {
+      void navigatorKey.current?.push({
+        key: 'forgot_password',
+        view: () => <ForgotPasswordScreen email={email} deps={deps} />,
+      });
+    },
+    openClientRegistration: (onAuthenticated) => {
+      void navigatorKey.current?.push({
+        key: 'client_registration',
+        view: () => <ClientRegistrationScreen onAuthenticated={onAuthenticated} deps={deps} />,
+      });
+    },
+    openDriverRegistration: () => {
+      void navigatorKey.current?.push({
+        key: 'driver_registration',
+        view: () => <DriverRegistrationScreen deps={deps} />,
+      });
+    },
+  };
+}
+
+export function LoginScreen({
+  onAuthenticated,
+  deps,
+}: {
+  onAuthenticated: OnAuthenticated;
+  deps?: AccountsDeps;
+}) {
+  // The gate hands a new callback on every render: the controller calls the latest one.
+  const latest = useRef(onAuthenticated);
+  latest.current = onAuthenticated;
+  const c = useScreenController(() => {
+    const d = deps ?? defaultAccountsDeps();
+    return new LoginController(d, loginNavigator(d), (role, welcome) => latest.current(role, welcome));
+  });
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const focusRequests = c.passwordFocusRequests.value;
+  useEffect(() => {
+    if (focusRequests === 0) return;
+    const frame = requestAnimationFrame(() => {
+      if (c.shown) passwordRef.current?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequests]);
+
+  const loading = c.loading.value;
+  return (
+    <AccountsPage maxWidth={460} testId="login" footer={<AppVersionLabel prefix="ZEPA v" />}>
+      <LogoHeader icon={mdiTaxi} subtitle="Connectez-vous a votre compte" />
+      <ContentCard padding={22} radius={28}>
+        <form
+          class="zepa-accounts-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+          }}
+        >
+          <SectionHeader title="Connexion" />
+          <TextField
+            id="login-email"
+            label="Email"
+            value={c.email.value}
+            onInput={(text) => c.setEmail(text)}
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="next"
+            disabled={loading}
+            onEnter={() => passwordRef.current?.focus()}
+            trailing={
+              c.rememberedEmail.value ? (
+                <button
+                  type="button"
+                  class="zepa-accounts-icon-button"
+                  title="Oublier cet email"
+                  aria-label="Oublier cet email"
+                  disabled={loading}
+                  onClick={() => void c.forgetRememberedEmail()}
+                >
+                  <Icon name="close" size={22} />
+                </button>
+              ) : null
+            }
+          />
+          <TextField
+            id="login-password"
+            label="Mot de passe"
+            type="password"
+            value={c.password.value}
+            onInput={(text) => c.setPassword(text)}
+            autoComplete="current-password"
+            enterKeyHint="done"
+            disabled={loading}
+            inputRef={passwordRef}
+            onEnter={() => void c.submitLogin()}
+          />
+          <div class="zepa-accounts-row zepa-accounts-row--end">
+            <button
+              type="button"
+              class="zepa-accounts-link"
+              disabled={loading}
+              onClick={() => c.openForgotPassword()}
+            >
+              Mot de passe oublie ?
+            </button>
+          </div>
+          <InlineError message={c.errorMessage.value} />
+          <PrimaryGradientButton
+            ariaLabel="Se connecter"
+            onPress={loading ? null : () => void c.submitLogin()}
+          >
+            <ButtonLabel label="Se connecter" loading={loading} />
+          </PrimaryGradientButton>
+        </form>
+      </ContentCard>
+      <p class="zepa-accounts-line">
+        Pas encore de compte ?{' '}
+        <button
+          type="button"
+          class="zepa-accounts-link"
+          disabled={loading}
+          onClick={() => c.openClientRegistration()}
+        >
+          Creer un compte
+        </button>
+      </p>
+      <div class="zepa-accounts-row zepa-accounts-row--center">
+        <button
+          type="button"
+          class="zepa-accounts-link zepa-accounts-link--underlined"
+          disabled={loading}
+          onClick={() => c.openDriverRegistration()}
+        >
+          Devenir chauffeur ZEPA
+        </button>
+      </div>
+    </AccountsPage>
+  );
 }

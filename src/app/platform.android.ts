@@ -1,5 +1,5 @@
 // The platform inside the Android shell: Capacitor plugins (native HTTP, Keystore-backed secure
-// storage, preferences, network, app life cycle, Crashlytics). Loaded only inside the shell, so
+// storage, preferences, network, app life cycle, Crashlytics, camera). Loaded only inside the shell, so
 // the web build's first screen never carries the plugins.
 
 import { CapacitorAppFiles } from '../platform/appFiles.capacitor';
@@ -10,6 +10,7 @@ import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
 import { webCrypto } from '../platform/crypto.web';
 import { CapacitorDeviceInfo } from '../platform/deviceInfo.capacitor';
 import { CapacitorHttpTransport } from '../platform/http.capacitor';
+import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
 import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
 import type { Platform } from '../platform/platform';
@@ -29,5 +30,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     crash: new CapacitorCrashReporter(),
     files: new CapacitorAppFiles(),
     backButton: new CapacitorBackButton(),
+    imagePicker: new CapacitorImagePicker(),
   };
 }

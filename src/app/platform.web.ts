@@ -9,6 +9,7 @@ import { BrowserCrashReporter } from '../platform/crashReporter.browser';
 import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
+import { BrowserImagePicker } from '../platform/imagePicker.browser';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
 import type { Platform } from '../platform/platform';
@@ -28,5 +29,6 @@ export async function createWebPlatform(): Promise<Platform> {
     crash: new BrowserCrashReporter(),
     files: new BrowserAppFiles(),
     backButton: new BrowserBackButton(),
+    imagePicker: new BrowserImagePicker(),
   };
 }

@@ -13,8 +13,9 @@ export interface AppHookSignatures {
   resyncFcmTokenOnResume: () => Promise<void>;
   recoverPusher: (reason: string) => Promise<void>;
   syncInAppNotifications: () => Promise<void>;
-  // sign-in
-  syncPushTokenAfterAuth: (source: string) => Promise<void>;
+  // sign-in: the push service runs its token sync (at most 5 attempts) for the account just
+  // signed in; the screen name is "login", "register" or "driver_register"
+  syncPushTokenAfterAuth: (email: string, role: string, screen: string) => Promise<void>;
   // teardown, in the order the session service runs them
   resetRideRealtime: () => Promise<void>;
   resetChatSync: () => void;

@@ -43,6 +43,7 @@ async function setup(initial: Record<string, string> = {}) {
     teardown,
     serverLogout: async (path) => {
       serverCalls.push(path);
+      order.push(path);
       return path === '/auth/logout-device' ? { error: 'Pas de connexion internet.', status: 0 } : {};
     },
     deviceKey: async () => 'zepa_1_ab',
@@ -222,7 +223,18 @@ describe('teardown', () => {
     ctx.service.onLoggedOut = () => nav.push('gate');
     await ctx.service.requestLogout();
     expect(ctx.serverCalls).toEqual(['/auth/logout-device', '/auth/logout']);
-    expect(ctx.order).toEqual(['flush', 'clear_telemetry', 'ride_realtime', 'chat_sync', 'pusher', 'purge']);
+    // The first flush runs while the server still accepts the token.
+    expect(ctx.order).toEqual([
+      'flush',
+      '/auth/logout-device',
+      '/auth/logout',
+      'flush',
+      'clear_telemetry',
+      'ride_realtime',
+      'chat_sync',
+      'pusher',
+      'purge',
+    ]);
     expect(nav).toEqual(['pop', 'gate']);
     expect(await ctx.service.hasSession()).toBe(false);
   });

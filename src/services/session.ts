@@ -393,8 +393,13 @@ export class SessionService implements SessionAccess {
     }
   }
 
-  /** Server logout of this device, then the local teardown whatever the replies were. */
+  /**
+   * Server logout of this device, then the local teardown whatever the replies were. Telemetry is
+   * flushed first: the server logout ends the token, and the teardown's own flush would then be
+   * refused and the session's last events cleared unsent.
+   */
   async requestLogout(): Promise<void> {
+    await this.step('flush_telemetry', () => this.deps.teardown.flushTelemetry());
     try {
       const body = { device_key: await this.deps.deviceKey() };
       const first = await this.deps.serverLogout('/auth/logout-device', body);

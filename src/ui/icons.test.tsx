@@ -2,7 +2,8 @@
 import { mdiChevronRight, mdiLabel, mdiLogout, mdiStar, mdiStarOutline } from '@mdi/js';
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { Icon, materialGlyph, materialGlyphCodePoints, materialGlyphEntry } from './icons';
+import { GlyphIcon, materialGlyph, materialGlyphCodePoints, materialGlyphEntry } from './glyphs';
+import { Icon } from './icons';
 
 // Every Material Icons code point the app's screens name their glyphs by.
 const usedCodePoints = [
@@ -43,7 +44,7 @@ describe('Icon', () => {
   const svg = (container: Element) => container.querySelector('svg') as SVGSVGElement;
 
   it('draws a glyph on a 24 grid at the given size and colour, mirrored when the glyph asks', () => {
-    const { container } = render(<Icon glyph={0xf83d} size={18} color="#FF6600" class="chip-icon" />);
+    const { container } = render(<GlyphIcon glyph={0xf83d} size={18} color="#FF6600" class="chip-icon" />);
     const el = svg(container);
     expect(el.getAttribute('viewBox')).toBe('0 0 24 24');
     expect(el.getAttribute('width')).toBe('18px');
@@ -63,7 +64,7 @@ describe('Icon', () => {
   });
 
   it('keeps its box but draws nothing for an unknown glyph', () => {
-    const { container } = render(<Icon glyph={0x1234} />);
+    const { container } = render(<GlyphIcon glyph={0x1234} />);
     expect(svg(container).getAttribute('width')).toBe('24px');
     expect(svg(container).querySelector('path')).toBeNull();
   });

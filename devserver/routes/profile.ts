@@ -1,0 +1,140 @@
+// The signed-in user's own account (all need a bearer token):
+//   POST /auth/profile         {phone} -> {message, user}; the only field a user edits here
+//   POST /auth/password        {current_password, new_password, new_password_confirmation}
+//                              -> {message}; every session of the account ends
+//   POST /auth/photo           multipart, the image in the field "photo" -> {message, photo_url, user}
+//   POST /auth/photo/delete    {} -> {message, photo_url: null}
+//   POST /auth/delete-account  {password, reason} -> {message, request_id}; the account is
+//                              deactivated at once and its sessions end
+//   GET  /driver/profile       -> {vehicle, wallet_balance, status}; drivers only
+//   GET  /rides/history        -> {rides}: the account's rides, newest first
+// A wrong current password is a 422, not a 401: a 401 would end the app's session.
+
+import { randomBytes } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../accounts';
+import { json, jsonError } from '../json';
+import { detectImageKind, MAX_IMAGE_BYTES } from '../media';
+import { multipartBoundary, parseMultipart } from '../multipart';
+import type { Router } from '../router';
+import { Fields, jsonObject, PASSWORD_MAX, signedIn, TEXTS, userJson } from './fields';
+
+export function registerProfileRoutes(router: Router): void {
+  router.registerRoute('POST', '/auth/profile', (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const read = jsonObject(ctx);
+    if ('reply' in read) return read.reply;
+    const f = new Fields(read.body);
+    const phone = f.phone();
+    if (f.failure) return f.failure;
+    session.account.phone = phone;
+    return json(200, { message: 'Profil mis a jour.', user: userJson(ctx, session.account) });
+  });
+
+  router.registerRoute('POST', '/auth/password', async (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const read = jsonObject(ctx);
+    if ('reply' in read) return read.reply;
+    const f = new Fields(read.body);
+    const current = f.text('current_password', {
+      required: 'Mot de passe actuel requis.',
+      max: 4 * PASSWORD_MAX,
+    });
+    const next = f.newPassword('new_password');
+    const confirmation = f.text('new_password_confirmation', { max: PASSWORD_MAX });
+    if (!f.failure && confirmation !== next) f.fail(422, TEXTS.confirmationMismatch);
+    if (f.failure) return f.failure;
+
+    const { account } = session;
+    if (!(await verifyPassword(current, account.passwordHash))) {
+      return jsonError(422, 'Mot de passe actuel incorrect.');
+    }
+    account.passwordHash = await hashPassword(next);
+    ctx.state.accounts.revokeSessions(account.id);
+    ctx.state.accounts.dropResetCodes(account.id);
+    return json(200, { message: 'Mot de passe mis a jour. Reconnectez-vous.' });
+  });
+
+  router.registerRoute('POST', '/auth/photo', (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const boundary = multipartBoundary(ctx.headers['content-type']);
+    if (boundary === null) return jsonError(422, 'Requete invalide: formulaire multipart attendu.');
+    const parsed = parseMultipart(ctx.bodyBytes, boundary);
+    if ('error' in parsed) return jsonError(422, 'Requete invalide: formulaire multipart illisible.');
+    const photos = parsed.parts.filter((p) => p.name === 'photo');
+    if (photos.length === 0 || photos[0]!.data.length === 0) return jsonError(422, 'Aucune photo recue.');
+    if (photos.length > 1) return jsonError(422, 'Une seule photo a la fois.');
+    const data = photos[0]!.data;
+    if (data.length > MAX_IMAGE_BYTES) return jsonError(413, 'Image trop volumineuse (4 Mo maximum).');
+    const kind = detectImageKind(data);
+    if (kind === null) return jsonError(422, 'Le fichier doit etre une image PNG, JPEG ou WebP.');
+
+    const { account } = session;
+    const media = ctx.state.shared.media;
+    const previous = account.photo;
+    account.photo = media.add(ctx.scope, kind, data);
+    if (previous !== null) media.remove(previous);
+    const user = userJson(ctx, account);
+    return json(200, { message: 'Photo mise a jour.', photo_url: user.photo_url, user });
+  });
+
+  router.registerRoute('POST', '/auth/photo/delete', (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const { account } = session;
+    if (account.photo !== null) ctx.state.shared.media.remove(account.photo);
+    account.photo = null;
+    return json(200, { message: 'Photo supprimee.', photo_url: null });
+  });
+
+  router.registerRoute('POST', '/auth/delete-account', async (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const read = jsonObject(ctx);
+    if ('reply' in read) return read.reply;
+    const f = new Fields(read.body);
+    const password = f.text('password', { required: TEXTS.passwordRequired, max: 4 * PASSWORD_MAX });
+    const reason = f.text('reason', {
+      trim: true,
+      max: 1000,
+      tooLong: 'Le motif est trop long (1000 caracteres maximum).',
+    });
+    if (f.failure) return f.failure;
+
+    const { account } = session;
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      return jsonError(422, 'Mot de passe incorrect.');
+    }
+    const requestId = `DEL-${randomBytes(4).toString('hex').toUpperCase()}`;
+    account.active = false;
+    account.deletionRequest = { request_id: requestId, reason, time: ctx.state.now() };
+    ctx.state.accounts.revokeSessions(account.id);
+    ctx.state.accounts.dropResetCodes(account.id);
+    return json(200, { message: 'Demande envoyee. Votre compte est desactive.', request_id: requestId });
+  });
+
+  router.registerRoute('GET', '/driver/profile', (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const { account } = session;
+    if (account.role !== 'driver') return jsonError(403, 'Reserve aux chauffeurs.');
+    return json(200, {
+      vehicle: account.vehicle ? { ...account.vehicle } : null,
+      wallet_balance: account.wallet_balance,
+      status: account.status,
+    });
+  });
+
+  router.registerRoute('GET', '/rides/history', (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const id = session.account.id;
+    const rides = ctx.state.rides
+      .filter((r) => r.client_id === id || r.driver_id === id)
+      .map((r) => ({ ...r }))
+      .reverse();
+    return json(200, { rides });
+  });
+}

@@ -1,0 +1,128 @@
+// The client and driver sign-up screens: one form, two variants.
+
+import { mdiSteering, mdiTaxi } from '@mdi/js';
+import { DriverOnboardingScreen } from '../driver/DriverOnboardingScreen';
+import { ContentCard } from '../ui/components/ContentCard';
+import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
+import { SectionHeader } from '../ui/components/SectionHeader';
+import { navigatorKey, useRoute } from '../ui/navigator';
+import {
+  AccountsPage,
+  ButtonLabel,
+  InlineError,
+  LogoHeader,
+  PasswordField,
+  TextField,
+  useScreenController,
+} from './AccountViews';
+import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
+import type { OnAuthenticated } from './loginController';
+import {
+  ClientRegistrationController,
+  DriverRegistrationController,
+  type RegistrationController,
+  type RegistrationNavigator,
+} from './registrationController';
+
+function useRegistrationNavigator(): RegistrationNavigator {
+  const route = useRoute();
+  return {
+    close: () => route?.pop(),
+    popUntilFirst: () => navigatorKey.current?.popUntilFirst(),
+    replaceAllWithDriverOnboarding: () => {
+      void navigatorKey.current?.replaceAll({
+        key: 'driver_onboarding',
+        view: () => <DriverOnboardingScreen />,
+      });
+    },
+  };
+}
+
+function RegistrationForm({ c }: { c: RegistrationController }) {
+  const v = c.variant;
+  const loading = c.loading.value;
+  const prefix = v.role === 'client' ? 'register' : 'driver-register';
+  return (
+    <AccountsPage maxWidth={460} testId={prefix}>
+      <LogoHeader icon={v.role === 'client' ? mdiTaxi : mdiSteering} subtitle={v.subtitle} />
+      <ContentCard padding={22} radius={28}>
+        <form
+          class="zepa-accounts-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+          }}
+        >
+          <SectionHeader title={v.header} subtitle={v.headerLine} />
+          <TextField
+            id={`${prefix}-name`}
+            label="Nom complet"
+            value={c.name.value}
+            onInput={(text) => c.setName(text)}
+            autoComplete="name"
+            autoCapitalize="words"
+          />
+          <TextField
+            id={`${prefix}-email`}
+            label="Email"
+            value={c.email.value}
+            onInput={(text) => c.setEmail(text)}
+            inputMode="email"
+            autoComplete="email"
+          />
+          <TextField
+            id={`${prefix}-phone`}
+            label="Telephone *"
+            type="tel"
+            inputMode="tel"
+            value={c.phone.value}
+            onInput={(text) => c.setPhone(text)}
+            autoComplete="tel"
+            enterKeyHint="next"
+            hint="+227 90 00 00 00"
+            help={v.phoneHelp}
+          />
+          <PasswordField
+            id={`${prefix}-password`}
+            label="Mot de passe (min. 6 car.)"
+            value={c.password.value}
+            onInput={(text) => c.setPassword(text)}
+            autoComplete="new-password"
+            masked={c.passwordMasked.value}
+            onToggleMask={() => c.togglePasswordMask()}
+          />
+          <InlineError message={c.errorMessage.value} />
+          <PrimaryGradientButton ariaLabel={v.button} onPress={loading ? null : () => void c.submit()}>
+            <ButtonLabel label={v.button} loading={loading} />
+          </PrimaryGradientButton>
+        </form>
+      </ContentCard>
+      <p class="zepa-accounts-line">
+        Deja un compte ?{' '}
+        <button type="button" class="zepa-accounts-link" onClick={() => c.backToLogin()}>
+          Se connecter
+        </button>
+      </p>
+    </AccountsPage>
+  );
+}
+
+export function ClientRegistrationScreen({
+  onAuthenticated,
+  deps,
+}: {
+  onAuthenticated: OnAuthenticated;
+  deps?: AccountsDeps;
+}) {
+  const nav = useRegistrationNavigator();
+  const c = useScreenController(
+    () => new ClientRegistrationController(deps ?? defaultAccountsDeps(), nav, onAuthenticated),
+  );
+  return <RegistrationForm c={c} />;
+}
+
+export function DriverRegistrationScreen({ deps }: { deps?: AccountsDeps }) {
+  const nav = useRegistrationNavigator();
+  const c = useScreenController(() => new DriverRegistrationController(deps ?? defaultAccountsDeps(), nav));
+  return <RegistrationForm c={c} />;
+}

@@ -1,0 +1,148 @@
+// What the sign-in, sign-up and password screens need of the layers below, as one bundle their
+// controllers take (tests pass fakes), the real bundle, the prepared device payload and the start
+// of the push-token registration after a sign-in.
+
+import { ApiClient, type RequestOptions } from '../core/apiClient';
+import { callHook } from '../core/appHooks';
+import { buildSettings } from '../core/buildSettings';
+import { devicePayload } from '../core/deviceIdentity';
+import { logError, logInfo, logWarn } from '../core/telemetry';
+import type { ApiResult, DeviceDescriptor } from '../core/types';
+import { SessionService } from '../services/session';
+
+export interface AccountsApi {
+  apiPostWithoutToken(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    opts?: RequestOptions,
+  ): Promise<ApiResult>;
+}
+
+/** The session service's operations the sign-in screens call. */
+export interface AccountsSession {
+  saveSessionToken(token: string): Promise<void>;
+  saveRole(role: string): Promise<void>;
+  saveLastEmail(email: string): Promise<void>;
+  readLastEmail(): Promise<string | null>;
+  forgetLastEmail(): Promise<void>;
+  saveUserId(id: unknown): Promise<void>;
+}
+
+type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
+
+export interface AccountsLog {
+  info: LogFn;
+  warn: LogFn;
+  error: LogFn;
+}
+
+export interface AccountsDeps {
+  api: AccountsApi;
+  session: AccountsSession;
+  devicePayload: () => Promise<DeviceDescriptor>;
+  log: AccountsLog;
+  /** Starts the push-token registration for the account just signed in; never waits for it. */
+  syncPushToken: (email: string, role: string, screen: string) => void;
+  /** A release build never shows the development reset link. */
+  release: boolean;
+}
+
+/**
+ * Starts `syncFcmToken` of the push service (at most 5 attempts) for the account just signed in
+ * and returns at once. The push service joins through the hook registry; without it the sign-in
+ * goes on with no registration. The sync logs its own outcome, so a failure is only kept from
+ * becoming an unhandled rejection here.
+ */
+export function syncPushTokenAfterAuth(email: string, role: string, screen: string): void {
+  try {
+    const running = callHook('syncPushTokenAfterAuth', email, role, screen);
+    running?.catch(() => undefined);
+  } catch {
+    // Same as a rejection: the push service has logged it.
+  }
+}
+
+export function defaultAccountsDeps(): AccountsDeps {
+  return {
+    api: new ApiClient(),
+    session: SessionService.instance,
+    devicePayload: () => devicePayload(),
+    log: { info: logInfo, warn: logWarn, error: logError },
+    syncPushToken: syncPushTokenAfterAuth,
+    release: buildSettings.release,
+  };
+}
+
+/**
+ * The device payload a sign-in sends. One is prepared ahead (when the screen opens, or at the
+ * first attempt) so an attempt does not wait for the fingerprint digest; each attempt takes the
+ * prepared one and starts the next.
+ */
+export class PreparedDevicePayload {
+  private pending: Promise<DeviceDescriptor> | null = null;
+
+  constructor(private readonly load: () => Promise<DeviceDescriptor>) {}
+
+  prepare(): void {
+    if (this.pending) return;
+    this.pending = this.start();
+  }
+
+  /** The prepared payload (one is started now when none is pending); a fresh one is started. */
+  take(): Promise<DeviceDescriptor> {
+    const current = this.pending ?? this.start();
+    this.pending = this.start();
+    return current;
+  }
+
+  private start(): Promise<DeviceDescriptor> {
+    let pending: Promise<DeviceDescriptor>;
+    try {
+      pending = this.load();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    // A failure surfaces when an attempt awaits it; one that nobody takes stays quiet.
+    pending.catch(() => undefined);
+    return pending;
+  }
+}
+
+/** Fires a telemetry event without waiting; logging never breaks the flow that logs. */
+export function fire(log: LogFn, event: string, data?: Record<string, unknown>): void {
+  try {
+    log(event, data).catch(() => undefined);
+  } catch {
+    // ignored: see above
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  try {
+    return String(error);
+  } catch {
+    return 'Erreur inconnue';
+  }
+}
+
+export function stackText(error: unknown): string {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+}
+
+/** A failed reply came with no HTTP answer (no network, time-out, transport failure). */
+export function isNetworkFailure(reply: ApiResult): boolean {
+  const status = reply.status;
+  return status === undefined || status === null || status === 0;
+}
+
+export function hasError(reply: ApiResult): boolean {
+  return reply.error !== undefined && reply.error !== null;
+}
+
+/** A reply's value as text: a text as it is, a number written out, anything else none. */
+export function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}

@@ -1,0 +1,175 @@
+// The sign-in screen's logic: the remembered e-mail, the login request with the device payload,
+// storing the session and handing the role to the start gate. The view (LoginScreen.tsx) only
+// renders these signals and calls these actions.
+
+import { signal } from '@preact/signals';
+import { apiErrorText } from '../core/apiErrorText';
+import { jsonMapOrNull } from '../core/json';
+import {
+  type AccountsDeps,
+  errorText,
+  fire,
+  hasError,
+  isNetworkFailure,
+  PreparedDevicePayload,
+  stackText,
+  textOf,
+} from './accountDeps';
+
+export const LOGIN_PATH = '/auth/login';
+export const LOGIN_SCREEN = 'login';
+export const LOGIN_NETWORK_HINT = 'Appuyez a nouveau sur Connexion pour reessayer.';
+export const LOGIN_INVALID_REPLY = 'Reponse serveur invalide. Veuillez reessayer.';
+export const LOGIN_RAISED_MESSAGE =
+  'Connexion impossible. Verifiez le reseau puis appuyez a nouveau sur Connexion.';
+const LOGIN_RETRIES = 2;
+const LOGIN_TIMEOUT_MS = 25_000;
+
+export type OnAuthenticated = (role: string, welcome?: boolean) => void;
+
+/** Where the sign-in screen leads. */
+export interface LoginNavigator {
+  openForgotPassword(email: string): void;
+  openClientRegistration(onAuthenticated: OnAuthenticated): void;
+  openDriverRegistration(): void;
+}
+
+export class LoginController {
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly loading = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+  readonly rememberedEmail = signal(false);
+  /** Raised when the password field should take the focus (after the next frame). */
+  readonly passwordFocusRequests = signal(0);
+
+  private disposed = false;
+  private readonly payload: PreparedDevicePayload;
+
+  constructor(
+    private readonly deps: AccountsDeps,
+    private readonly nav: LoginNavigator,
+    private readonly onAuthenticated: OnAuthenticated,
+  ) {
+    this.payload = new PreparedDevicePayload(deps.devicePayload);
+  }
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  /** When the screen opens. */
+  open(): void {
+    this.payload.prepare();
+    void this.prefillLastEmail();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    // The fields are released with the screen: nothing typed outlives it in memory.
+    this.password.value = '';
+  }
+
+  async prefillLastEmail(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.deps.session.readLastEmail();
+    } catch {
+      return;
+    }
+    if (this.disposed || typeof stored !== 'string' || stored === '') return;
+    this.email.value = stored;
+    this.rememberedEmail.value = true;
+    this.passwordFocusRequests.value++;
+  }
+
+  setEmail(text: string): void {
+    if (this.disposed) return;
+    // Any edit hides the clear button; the stored e-mail stays for the next visit.
+    if (text !== this.email.value) this.rememberedEmail.value = false;
+    this.email.value = text;
+  }
+
+  setPassword(text: string): void {
+    if (this.disposed) return;
+    this.password.value = text;
+  }
+
+  async forgetRememberedEmail(): Promise<void> {
+    if (this.loading.value) return;
+    try {
+      await this.deps.session.forgetLastEmail();
+    } catch (error) {
+      fire(this.deps.log.warn, 'auth.login_forget_email_failed', { error: errorText(error) });
+    }
+    if (this.disposed) return;
+    this.email.value = '';
+    this.rememberedEmail.value = false;
+  }
+
+  openForgotPassword(): void {
+    if (this.loading.value || this.disposed) return;
+    this.nav.openForgotPassword(this.email.value.trim());
+  }
+
+  openClientRegistration(): void {
+    if (this.loading.value || this.disposed) return;
+    this.nav.openClientRegistration(this.onAuthenticated);
+  }
+
+  openDriverRegistration(): void {
+    if (this.loading.value || this.disposed) return;
+    this.nav.openDriverRegistration();
+  }
+
+  async submitLogin(): Promise<void> {
+    if (this.loading.value || this.disposed) return;
+    const { log, session, api } = this.deps;
+    const email = this.email.value.trim();
+    const password = this.password.value;
+    fire(log.info, 'auth.login_attempt', { email, screen: LOGIN_SCREEN });
+    this.loading.value = true;
+    this.errorMessage.value = null;
+    try {
+      const device = await this.payload.take();
+      const reply = await api.apiPostWithoutToken(
+        LOGIN_PATH,
+        { email, password, ...device },
+        { retries: LOGIN_RETRIES, timeoutMs: LOGIN_TIMEOUT_MS },
+      );
+      if (this.disposed) return;
+      if (hasError(reply)) {
+        const text = apiErrorText(reply.error);
+        fire(log.warn, 'auth.login_failed', { email, error: text, status: reply.status ?? null });
+        this.errorMessage.value = isNetworkFailure(reply) ? `${text}\n${LOGIN_NETWORK_HINT}` : text;
+        return;
+      }
+      const token = textOf(reply.token);
+      if (token === null || token.trim() === '') {
+        this.errorMessage.value = LOGIN_INVALID_REPLY;
+        return;
+      }
+      const user = jsonMapOrNull(reply.user) ?? {};
+      // Stored as received (an empty text included): the start gate reads it as "client".
+      const role = user.role === undefined || user.role === null ? 'client' : String(user.role);
+      await session.saveSessionToken(token);
+      const meta = await Promise.allSettled([
+        session.saveRole(role),
+        session.saveLastEmail(email),
+        session.saveUserId(user.id),
+      ]);
+      const failed = meta.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) {
+        fire(log.warn, 'auth.login_session_meta_failed', { email, error: errorText(failed.reason) });
+      }
+      this.deps.syncPushToken(email, role, LOGIN_SCREEN);
+      await log.info('auth.login_success', { email, role, screen: LOGIN_SCREEN, fcm_sync: 'scheduled' });
+      if (!this.disposed) this.onAuthenticated(role, false);
+    } catch (error) {
+      fire(log.error, 'auth.login_unexpected', { email, error: errorText(error), stack: stackText(error) });
+      if (!this.disposed) this.errorMessage.value = LOGIN_RAISED_MESSAGE;
+    } finally {
+      if (!this.disposed) this.loading.value = false;
+    }
+  }
+}

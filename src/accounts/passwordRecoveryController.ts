@@ -1,0 +1,201 @@
+// The forgotten-password and reset-password screens' logic: ask for a reset code by e-mail, then
+// send the code with a new password. Neither signs the user in; both go out without a token.
+
+import { computed, signal } from '@preact/signals';
+import { apiErrorText } from '../core/apiErrorText';
+import type { ApiResult } from '../core/types';
+import { type AccountsDeps, hasError } from './accountDeps';
+import { EMAIL_REQUIRED, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, passwordLength } from './validation';
+
+export const FORGOT_PASSWORD_PATH = '/auth/forgot-password';
+export const RESET_PASSWORD_PATH = '/auth/reset-password';
+export const FORGOT_DEFAULT_RESULT =
+  "Si un compte existe avec cet email, un lien de reinitialisation vient d'etre envoye.";
+export const RESET_DEFAULT_RESULT = 'Votre mot de passe a ete reinitialise.';
+export const CODE_REQUIRED = 'Le code de reinitialisation est requis.';
+export const CONFIRMATION_MISMATCH = 'La confirmation ne correspond pas.';
+
+/** A reply's text value when it has something to show, else null. */
+function shownText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** Logging must not leave the screen stuck in its loading state. */
+async function logSafely(log: () => Promise<void>): Promise<void> {
+  try {
+    await log();
+  } catch {
+    // the telemetry sink contains its own failures; nothing to show the user
+  }
+}
+
+export interface ForgotPasswordNavigator {
+  close(): void;
+  openResetPassword(): void;
+}
+
+export class ForgotPasswordController {
+  readonly email = signal('');
+  readonly loading = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+  readonly resultMessage = signal<string | null>(null);
+  readonly devResetUrl = signal<string | null>(null);
+  /** The development reset link as the screen may show it: never in a release build. */
+  readonly shownDevResetUrl = computed(() => (this.deps.release ? null : this.devResetUrl.value));
+
+  private disposed = false;
+
+  constructor(
+    private readonly deps: AccountsDeps,
+    private readonly nav: ForgotPasswordNavigator,
+    private readonly initialEmail: string,
+  ) {}
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  open(): void {
+    this.prefillForgotEmail();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  prefillForgotEmail(): void {
+    if (this.initialEmail !== '') this.email.value = this.initialEmail;
+  }
+
+  setEmail(text: string): void {
+    if (!this.disposed) this.email.value = text;
+  }
+
+  close(): void {
+    if (!this.disposed) this.nav.close();
+  }
+
+  openResetPassword(): void {
+    if (!this.disposed) this.nav.openResetPassword();
+  }
+
+  async submitForgotPassword(): Promise<void> {
+    if (this.disposed || this.loading.value) return;
+    const email = this.email.value.trim();
+    if (email === '') {
+      this.errorMessage.value = EMAIL_REQUIRED;
+      return;
+    }
+    this.loading.value = true;
+    this.errorMessage.value = null;
+    this.resultMessage.value = null;
+    this.devResetUrl.value = null;
+    const { log, api } = this.deps;
+    await logSafely(() => log.info('auth.forgot_password_attempt', { email }));
+    const reply: ApiResult = await api.apiPostWithoutToken(FORGOT_PASSWORD_PATH, { email });
+    if (this.disposed) return;
+    if (!hasError(reply)) {
+      await logSafely(() => log.info('auth.forgot_password_sent', { email }));
+      if (this.disposed) return;
+      this.resultMessage.value = shownText(reply.message) ?? FORGOT_DEFAULT_RESULT;
+      this.devResetUrl.value = shownText(reply.dev_reset_url);
+    } else {
+      const text = apiErrorText(reply.error);
+      await logSafely(() => log.warn('auth.forgot_password_failed', { email, error: text }));
+      if (this.disposed) return;
+      this.errorMessage.value = text;
+    }
+    this.loading.value = false;
+  }
+}
+
+export interface ResetPasswordNavigator {
+  /** Pops every route above the first: the start gate with its sign-in page. */
+  popUntilFirst(): void;
+}
+
+export class ResetPasswordController {
+  readonly code = signal('');
+  readonly newPassword = signal('');
+  readonly confirmation = signal('');
+  readonly newPasswordMasked = signal(true);
+  readonly confirmationMasked = signal(true);
+  readonly loading = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+  readonly resultMessage = signal<string | null>(null);
+
+  private disposed = false;
+
+  constructor(
+    private readonly deps: AccountsDeps,
+    private readonly nav: ResetPasswordNavigator,
+  ) {}
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.newPassword.value = '';
+    this.confirmation.value = '';
+  }
+
+  setCode(text: string): void {
+    if (!this.disposed) this.code.value = text;
+  }
+  setNewPassword(text: string): void {
+    if (!this.disposed) this.newPassword.value = text;
+  }
+  setConfirmation(text: string): void {
+    if (!this.disposed) this.confirmation.value = text;
+  }
+  toggleNewPasswordMask(): void {
+    if (!this.disposed) this.newPasswordMasked.value = !this.newPasswordMasked.value;
+  }
+  toggleConfirmationMask(): void {
+    if (!this.disposed) this.confirmationMasked.value = !this.confirmationMasked.value;
+  }
+
+  backToLogin(): void {
+    if (!this.disposed) this.nav.popUntilFirst();
+  }
+
+  /** The first failing check's message, or null. */
+  validate(): string | null {
+    if (this.code.value.trim() === '') return CODE_REQUIRED;
+    if (passwordLength(this.newPassword.value) < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+    if (this.confirmation.value !== this.newPassword.value) return CONFIRMATION_MISMATCH;
+    return null;
+  }
+
+  async submitResetPassword(): Promise<void> {
+    if (this.disposed || this.loading.value) return;
+    const invalid = this.validate();
+    if (invalid !== null) {
+      this.errorMessage.value = invalid;
+      return;
+    }
+    this.loading.value = true;
+    this.errorMessage.value = null;
+    this.resultMessage.value = null;
+    const { log, api } = this.deps;
+    const reply = await api.apiPostWithoutToken(RESET_PASSWORD_PATH, {
+      token: this.code.value.trim(),
+      new_password: this.newPassword.value,
+      new_password_confirmation: this.confirmation.value,
+    });
+    if (this.disposed) return;
+    if (!hasError(reply)) {
+      await logSafely(() => log.info('auth.reset_password_success'));
+      if (this.disposed) return;
+      this.resultMessage.value = shownText(reply.message) ?? RESET_DEFAULT_RESULT;
+    } else {
+      const text = apiErrorText(reply.error);
+      await logSafely(() => log.warn('auth.reset_password_failed', { error: text }));
+      if (this.disposed) return;
+      this.errorMessage.value = text;
+    }
+    this.loading.value = false;
+  }
+}
