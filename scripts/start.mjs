@@ -33,7 +33,13 @@ if (stopping) process.exit(130);
 // is the server's own and a signal sent to it reaches it.
 server = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'devserver', 'main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, PORT: String(settings.port), STATIC_DIR: resolve(ROOT, settings.outDir) },
+  // Development mode: the forgotten-password reply carries the reset link, since no mail is sent.
+  env: {
+    ZEPA_STANDIN_DEV: '1',
+    ...process.env,
+    PORT: String(settings.port),
+    STATIC_DIR: resolve(ROOT, settings.outDir),
+  },
   stdio: 'inherit',
 });
 server.on('exit', (code, signal) => {

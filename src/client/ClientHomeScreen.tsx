@@ -1,12 +1,21 @@
 // The client's home. Only its frame exists so far: the booking screens come later.
 
+import { ProfileScreen } from '../accounts/profile/ProfileScreen';
 import { PlaceholderScreen } from '../app/placeholder';
 import { clientHomeLogout } from '../services/session';
+import { navigatorKey } from '../ui/navigator';
 
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
   return (
     <PlaceholderScreen title="Accueil client" testId="client-home">
       {welcome ? <p class="zepa-text-title-medium">Bienvenue sur ZEPA !</p> : null}
+      <button
+        type="button"
+        class="zepa-btn-outlined"
+        onClick={() => void navigatorKey.current?.push(() => <ProfileScreen />, { key: 'profile' })}
+      >
+        Mon profil
+      </button>
       <button type="button" class="zepa-btn-outlined" onClick={() => void clientHomeLogout()}>
         Se deconnecter
       </button>

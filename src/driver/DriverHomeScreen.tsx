@@ -1,11 +1,22 @@
 // The driver's home. Only its frame exists so far: the driver screens come later.
 
+import { DriverProfileScreen } from '../accounts/profile/DriverProfileScreen';
 import { PlaceholderScreen } from '../app/placeholder';
 import { driverHomeLogout } from '../services/session';
+import { navigatorKey } from '../ui/navigator';
 
 export function DriverHomeScreen() {
   return (
     <PlaceholderScreen title="Accueil chauffeur" testId="driver-home">
+      <button
+        type="button"
+        class="zepa-btn-outlined"
+        onClick={() =>
+          void navigatorKey.current?.push(() => <DriverProfileScreen />, { key: 'driver_profile' })
+        }
+      >
+        Mon profil
+      </button>
       <button type="button" class="zepa-btn-outlined" onClick={() => void driverHomeLogout()}>
         Se deconnecter
       </button>

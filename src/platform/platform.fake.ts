@@ -2,6 +2,7 @@ import { FakeBackButton } from './backButton.fake';
 import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
 import { FakeHttpTransport } from './http.fake';
+import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
 import type { Platform } from './platform';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   crash: FakeCrashReporter;
   files: FakeAppFiles;
   backButton: FakeBackButton;
+  imagePicker: FakeImagePicker;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -45,6 +47,7 @@ export async function createFakePlatform(
     crash: new FakeCrashReporter(),
     files: new FakeAppFiles(),
     backButton: new FakeBackButton(),
+    imagePicker: new FakeImagePicker(),
     ...overrides,
     kvBackend,
     kv: store,

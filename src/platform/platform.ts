@@ -9,6 +9,7 @@ import type { CrashReporterPort } from './crashReporter';
 import type { CryptoPort } from './crypto';
 import type { DeviceInfoPort } from './deviceInfo';
 import type { HttpTransport } from './http';
+import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
 import type { SecureKeyStore } from './secureKeyStore';
@@ -27,4 +28,5 @@ export interface Platform {
   crash: CrashReporterPort;
   files: AppFilesPort;
   backButton: BackButtonPort;
+  imagePicker: ImagePickerPort;
 }

@@ -1,0 +1,170 @@
+// The password change and the account deletion request: their forms, checks and calls. Both end
+// the session locally once the server has accepted, so the user lands on the login screen.
+
+import { batch, signal } from '@preact/signals';
+import { apiErrorText } from '../../core/apiErrorText';
+import { passwordLength } from '../validation';
+import { textOf } from './formatters';
+import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+
+export const CURRENT_PASSWORD_REQUIRED = 'Mot de passe actuel requis.';
+export const NEW_PASSWORD_TOO_SHORT = 'Minimum 6 caracteres.';
+export const CONFIRMATION_MISMATCH = 'La confirmation ne correspond pas.';
+export const PASSWORD_CHANGED = 'Mot de passe mis a jour. Reconnexion requise.';
+export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe.';
+
+export const TYPE_DELETE_WORD = 'Tapez SUPPRIMER pour confirmer.';
+export const DELETE_PASSWORD_REQUIRED = 'Mot de passe requis.';
+export const DELETION_REQUESTED = 'Demande envoyee. Votre compte est desactive.';
+export const DELETION_FAILED = "Impossible d'envoyer la demande. Reessayez.";
+
+const MIN_NEW_PASSWORD = 6;
+
+export interface SecurityDeps extends Pick<ProfileDeps, 'log' | 'snack'> {
+  api: Pick<ProfileDeps['api'], 'apiPost'>;
+  /** The session's local end (no server call); resolves once the app is back at the login screen. */
+  endSession: () => Promise<void>;
+}
+
+export type PasswordFieldName = 'current' | 'next' | 'confirm';
+
+export interface PasswordFormErrors {
+  current: string | null;
+  next: string | null;
+  confirm: string | null;
+}
+
+/** The form's messages; texts are checked as typed, blanks included. */
+export function validatePasswordForm(current: string, next: string, confirm: string): PasswordFormErrors {
+  return {
+    current: current === '' ? CURRENT_PASSWORD_REQUIRED : null,
+    next: passwordLength(next) < MIN_NEW_PASSWORD ? NEW_PASSWORD_TOO_SHORT : null,
+    confirm: confirm !== next ? CONFIRMATION_MISMATCH : null,
+  };
+}
+
+export class ChangePasswordController {
+  readonly current = signal('');
+  readonly next = signal('');
+  readonly confirm = signal('');
+  readonly hidden = { current: signal(true), next: signal(true), confirm: signal(true) };
+  /** The messages under the fields, as of the last submission. */
+  readonly errors = signal<PasswordFormErrors>({ current: null, next: null, confirm: null });
+  readonly busy = signal(false);
+  private disposed = false;
+
+  constructor(private readonly deps: SecurityDeps) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  toggleHidden(field: PasswordFieldName): void {
+    this.hidden[field].value = !this.hidden[field].value;
+  }
+
+  async submitPasswordChange(): Promise<void> {
+    const errors = validatePasswordForm(this.current.value, this.next.value, this.confirm.value);
+    this.errors.value = errors;
+    if (errors.current || errors.next || errors.confirm || this.busy.value) return;
+    this.busy.value = true;
+    const { api, log, snack } = this.deps;
+    try {
+      const reply = await api.apiPost('/auth/password', {
+        current_password: this.current.value,
+        new_password: this.next.value,
+        new_password_confirmation: this.confirm.value,
+      });
+      if (this.disposed) return;
+      if (isFailure(reply)) {
+        snack(apiErrorText(reply.error), 'error');
+      } else {
+        batch(() => {
+          this.current.value = '';
+          this.next.value = '';
+          this.confirm.value = '';
+        });
+        snack(PASSWORD_CHANGED, 'success');
+        await log.info('profile.password_changed', {});
+        await this.deps.endSession();
+      }
+    } catch (error) {
+      if (this.disposed) return;
+      snack(PASSWORD_CHANGE_FAILED, 'error');
+      void log.warn('profile.password_change_failed', { error: messageOf(error) });
+    } finally {
+      if (!this.disposed) this.busy.value = false;
+    }
+  }
+}
+
+export interface DeleteAccountDeps extends SecurityDeps {
+  /** The confirmation dialog: true only for "Continuer". */
+  confirm: () => Promise<boolean>;
+}
+
+export class DeleteAccountController {
+  readonly password = signal('');
+  readonly reason = signal('');
+  readonly word = signal('');
+  readonly passwordHidden = signal(true);
+  readonly submitting = signal(false);
+  readonly error = signal<string | null>(null);
+  private disposed = false;
+
+  constructor(private readonly deps: DeleteAccountDeps) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async submitAccountDeletion(): Promise<void> {
+    if (this.submitting.value) return;
+    if (this.word.value.trim().toUpperCase() !== 'SUPPRIMER') {
+      this.error.value = TYPE_DELETE_WORD;
+      return;
+    }
+    if (this.password.value === '') {
+      this.error.value = DELETE_PASSWORD_REQUIRED;
+      return;
+    }
+    const confirmed = await this.deps.confirm();
+    if (confirmed !== true || this.disposed) return;
+    batch(() => {
+      this.submitting.value = true;
+      this.error.value = null;
+    });
+    const { api, log, snack } = this.deps;
+    try {
+      const reply = await api.apiPost('/auth/delete-account', {
+        password: this.password.value,
+        reason: this.reason.value.trim(),
+      });
+      if (this.disposed) return;
+      if (isFailure(reply)) {
+        const message = apiErrorText(reply.error);
+        await log.warn('auth.delete_account_failed', { error: message });
+        if (this.disposed) return;
+        batch(() => {
+          this.error.value = message;
+          this.submitting.value = false;
+        });
+        return;
+      }
+      await log.info('auth.delete_account_requested', { request_id: reply.request_id ?? null });
+      const given = reply.message;
+      const message = given === undefined || given === null ? DELETION_REQUESTED : textOf(given);
+      await this.deps.endSession();
+      // The messenger outlives this screen, which the end of the session has just closed: the
+      // confirmation is shown on the login screen.
+      snack(message, 'success');
+    } catch (error) {
+      await log.error('auth.delete_account_unexpected', { error: messageOf(error) });
+      if (this.disposed) return;
+      batch(() => {
+        this.error.value = DELETION_FAILED;
+        this.submitting.value = false;
+      });
+    }
+  }
+}

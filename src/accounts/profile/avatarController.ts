@@ -1,0 +1,107 @@
+// The profile avatar's photo operations: pick a picture (camera or gallery), upload it, delete
+// the photo, and tell the screen the new photo address. One operation at a time per avatar.
+//
+// A failure of the pick says which source could not be reached; a failure after the pick is the
+// upload's and says so, so a user whose camera worked is not sent to check it.
+
+import { signal } from '@preact/signals';
+import { apiErrorText } from '../../core/apiErrorText';
+import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
+import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+
+export const PHOTO_PICK_OPTIONS: ImagePickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
+
+export const PICK_FAILED_TEXT: Record<ImageSource, string> = {
+  camera: "Impossible d'acceder a la camera.",
+  gallery: "Impossible d'acceder a la galerie.",
+};
+/** The API client's own text for an upload that did not go through. */
+export const UPLOAD_FAILED_TEXT = "Echec de l'envoi du fichier.";
+export const PHOTO_UPDATED = 'Photo mise a jour.';
+export const PHOTO_DELETED = 'Photo supprimee.';
+
+export interface AvatarControllerDeps extends Pick<ProfileDeps, 'log' | 'snack'> {
+  api: Pick<ProfileDeps['api'], 'apiPost' | 'uploadMultipart'>;
+  picker: ImagePickerPort;
+}
+
+export class ProfileAvatarController {
+  readonly busy = signal(false);
+  private disposed = false;
+
+  /** `photoChanged` gives the screen's current handler (it may change between redraws). */
+  constructor(
+    private readonly deps: AvatarControllerDeps,
+    private readonly photoChanged: () => (url: string | null) => void,
+  ) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async pickProfilePhoto(source: ImageSource): Promise<void> {
+    if (this.busy.value) return;
+    const { picker, log } = this.deps;
+    let file: PickedImage | null;
+    try {
+      file = await picker.pickImage(source, PHOTO_PICK_OPTIONS);
+    } catch (error) {
+      this.showPhotoErrorSnack(PICK_FAILED_TEXT[source]);
+      void log.warn('profile.pick_failed', { source, error: messageOf(error) });
+      return;
+    }
+    if (!file) return;
+    try {
+      await this.uploadProfilePhoto(file);
+    } catch (error) {
+      this.showPhotoErrorSnack(UPLOAD_FAILED_TEXT);
+      void log.warn('profile.upload_failed', { error: messageOf(error) });
+    }
+  }
+
+  /** Uploads the picture; a reply that cannot be read is raised to the caller. */
+  async uploadProfilePhoto(file: PickedImage): Promise<void> {
+    this.busy.value = true;
+    try {
+      const reply = await this.deps.api.uploadMultipart('/auth/photo', 'photo', file);
+      if (this.disposed) return;
+      if (isFailure(reply)) {
+        this.showPhotoErrorSnack(apiErrorText(reply.error));
+        return;
+      }
+      const url: unknown = reply.photo_url;
+      if (url !== undefined && url !== null && typeof url !== 'string') {
+        throw new TypeError(`photo_url n'est pas un texte (${typeof url})`);
+      }
+      this.photoChanged()(url ?? null);
+      this.showPhotoSuccessSnack(PHOTO_UPDATED);
+    } finally {
+      if (!this.disposed) this.busy.value = false;
+    }
+  }
+
+  async deleteProfilePhoto(): Promise<void> {
+    if (this.busy.value) return;
+    this.busy.value = true;
+    try {
+      const reply = await this.deps.api.apiPost('/auth/photo/delete', {});
+      if (this.disposed) return;
+      if (isFailure(reply)) {
+        this.showPhotoErrorSnack(apiErrorText(reply.error));
+        return;
+      }
+      this.photoChanged()(null);
+      this.showPhotoSuccessSnack(PHOTO_DELETED);
+    } finally {
+      if (!this.disposed) this.busy.value = false;
+    }
+  }
+
+  showPhotoSuccessSnack(text: string): void {
+    if (!this.disposed) this.deps.snack(text, 'success');
+  }
+
+  showPhotoErrorSnack(text: string): void {
+    if (!this.disposed) this.deps.snack(text, 'error');
+  }
+}

@@ -1,0 +1,156 @@
+// The driver profile's state and its load: the account ("/auth/me") and the driver profile
+// ("/driver/profile": vehicle, wallet balance, status) fetched together, and the texts the view
+// shows for them.
+//
+// A load that fails never passes for data: the values already shown stay, the reply's error is
+// shown in the banner, and values never loaded show "-" (the status chip stays hidden), never a
+// balance of 0 XOF or "Hors ligne" that nobody reported.
+
+import { batch, signal } from '@preact/signals';
+import { apiErrorText } from '../../core/apiErrorText';
+import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
+import type { JsonMap } from '../../core/types';
+import { fieldText, formatRegistrationDate, formatXofAmount, profileInitials, textOf } from './formatters';
+import { PROFILE_LOAD_FAILED, UNKNOWN_VALUE } from './profileController';
+import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+
+/** What the screen holds of a successful `DriverProfile` reply. */
+export interface DriverProfileValues {
+  vehicle: JsonMap | null;
+  walletBalance: number;
+  status: string;
+}
+
+/** Reads a successful "/driver/profile" reply. */
+export function readDriverProfile(reply: JsonMap): DriverProfileValues {
+  const raw = reply.wallet_balance;
+  const walletBalance =
+    typeof raw === 'number' && Number.isFinite(raw) ? raw : (parseDoubleLoose(textOf(raw).trim()) ?? 0);
+  const status = reply.status === undefined || reply.status === null ? 'offline' : textOf(reply.status);
+  return { vehicle: jsonMapOrNull(reply.vehicle), walletBalance, status };
+}
+
+export class DriverProfileController {
+  readonly user = signal<JsonMap | null>(null);
+  readonly userLoaded = signal(false);
+  /** Null until a driver profile reply has been applied. */
+  readonly profile = signal<DriverProfileValues | null>(null);
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  private disposed = false;
+
+  constructor(private readonly deps: ProfileDeps) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async loadDriverProfile(): Promise<void> {
+    if (this.disposed) return;
+    batch(() => {
+      this.loading.value = true;
+      this.error.value = null;
+    });
+    const { api, log } = this.deps;
+    try {
+      const [me, driver] = await Promise.all([api.apiGet('/auth/me'), api.apiGet('/driver/profile')]);
+      if (this.disposed) return;
+      // Read both before applying either, so the screen changes in one go.
+      const meFailed = isFailure(me);
+      const driverFailed = isFailure(driver);
+      const user = meFailed ? null : jsonMapOrNull(me.user);
+      const values = driverFailed ? null : readDriverProfile(driver);
+      batch(() => {
+        if (meFailed) {
+          this.error.value = apiErrorText(me.error);
+        } else {
+          this.user.value = user;
+          this.userLoaded.value = true;
+        }
+        if (values) this.profile.value = values;
+        else if (this.error.value === null) this.error.value = apiErrorText(driver.error);
+      });
+    } catch (error) {
+      if (!this.disposed) this.error.value = PROFILE_LOAD_FAILED;
+      // Not awaited: the loading state ends below whatever logging does.
+      log.warn('driver_profile.load_failed', { error: messageOf(error) }).catch(() => undefined);
+    } finally {
+      if (!this.disposed) this.loading.value = false;
+    }
+  }
+
+  readonly onPhotoChanged = (url: string | null): void => {
+    if (this.disposed) return;
+    this.user.value = { ...(this.user.value ?? {}), photo_url: url };
+  };
+}
+
+export interface DriverProfileTexts {
+  name: string;
+  email: string;
+  initials: string;
+  photoUrl: string | null;
+  phone: string;
+  registeredSince: string;
+  vehicle: string;
+  plate: string;
+  category: string;
+  wallet: string;
+  /** Null while the status is unknown: no chip then. */
+  online: boolean | null;
+}
+
+/** What the driver profile shows for its state. */
+export function driverProfileTexts(
+  user: JsonMap | null,
+  userLoaded: boolean,
+  profile: DriverProfileValues | null,
+): DriverProfileTexts {
+  const name = fieldText(user, 'name');
+  const email = fieldText(user, 'email');
+  const phone = fieldText(user, 'phone');
+  const photo = fieldText(user, 'photo_url');
+  const account = userLoaded
+    ? {
+        name: name === '' ? 'Chauffeur ZEPA' : name,
+        email: email === '' ? UNKNOWN_VALUE : email,
+        initials: profileInitials(name, email),
+        phone: phone === '' ? 'Non renseigne' : phone,
+        registeredSince: formatRegistrationDate(fieldText(user, 'created_at')),
+      }
+    : {
+        name: UNKNOWN_VALUE,
+        email: UNKNOWN_VALUE,
+        initials: profileInitials('', ''),
+        phone: UNKNOWN_VALUE,
+        registeredSince: UNKNOWN_VALUE,
+      };
+  if (!profile) {
+    return {
+      ...account,
+      photoUrl: photo === '' ? null : photo,
+      vehicle: UNKNOWN_VALUE,
+      plate: UNKNOWN_VALUE,
+      category: UNKNOWN_VALUE,
+      wallet: UNKNOWN_VALUE,
+      online: null,
+    };
+  }
+  const { vehicle } = profile;
+  const model = [fieldText(vehicle, 'brand'), fieldText(vehicle, 'model')].filter((t) => t !== '').join(' ');
+  const plate = fieldText(vehicle, 'plate_number');
+  const category = fieldText(vehicle, 'category_name');
+  return {
+    ...account,
+    photoUrl: photo === '' ? null : photo,
+    vehicle: model === '' ? 'Non renseigne' : model,
+    plate: plate === '' ? 'Non renseignee' : plate,
+    category: category === '' ? UNKNOWN_VALUE : category,
+    wallet: formatXofAmount(profile.walletBalance),
+    online: profile.status !== 'offline',
+  };
+}

@@ -1,0 +1,125 @@
+// What the two profile screens compute from the account's data: the avatar's initials, the XOF
+// amounts, the registration date, and the ride statistics folded from the ride history.
+
+import { parseDoubleLoose, parseIntLoose, parseServerDateTime } from '../../core/json';
+import type { JsonMap } from '../../core/types';
+
+/** The zone every profile date is shown in, whatever the phone's own setting. */
+export const PROFILE_TIME_ZONE = 'Africa/Niamey';
+
+/** The text form of a server value; absent or null is the empty text. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+/** The text of one key of a map, or the empty text. */
+export function fieldText(map: JsonMap | null, key: string): string {
+  return map ? textOf(map[key]) : '';
+}
+
+/** Up to two letters for the avatar: from the name's words, else the e-mail, else "Z". */
+export function profileInitials(name: string, email: string): string {
+  const trimmedName = name.trim();
+  if (trimmedName !== '') {
+    const words = trimmedName.split(/\s+/);
+    const first = words[0] ?? '';
+    const second = words[1];
+    const initials = second === undefined ? first.slice(0, 2) : first.slice(0, 1) + second.slice(0, 1);
+    return initials.toUpperCase();
+  }
+  const trimmedEmail = email.trim();
+  if (trimmedEmail === '') return 'Z';
+  return trimmedEmail.slice(0, 2).toUpperCase();
+}
+
+/**
+ * Whole units (halves away from zero), digits grouped by three with a blank, then " XOF".
+ * A value that is not a finite number has no amount to show: "-".
+ */
+export function formatXofAmount(amount: number): string {
+  if (!Number.isFinite(amount)) return '-';
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  // BigInt writes every digit where String() would switch to exponent notation from 1e21 on.
+  const whole = BigInt(rounded);
+  const negative = whole < 0n;
+  const digits = (negative ? -whole : whole).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ' ');
+  return `${negative ? '-' : ''}${grouped} XOF`;
+}
+
+const NIAMEY_DATE = new Intl.DateTimeFormat('en-GB', {
+  timeZone: PROFILE_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  numberingSystem: 'latn',
+});
+
+// A zone can only follow a time (a date alone ends in "-dd", which is no offset).
+const HAS_ZONE = /\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)? ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * A server date or date-time as "dd/MM/yyyy" in Niamey, or "-" when empty or not a date. A text
+ * with a zone is that instant, seen in Niamey; a text without one is already Niamey's wall clock
+ * and keeps the date it names.
+ */
+export function formatRegistrationDate(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return '-';
+  const date = parseServerDateTime(trimmed);
+  if (!date) return '-';
+  if (!HAS_ZONE.test(trimmed)) {
+    return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)}`;
+  }
+  const parts = NIAMEY_DATE.formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year').padStart(4, '0')}`;
+}
+
+export interface RideStatistics {
+  /** Entries of the history, whatever they hold. */
+  rides: number;
+  /** Entries whose status is exactly "completed". */
+  completed: number;
+  /** Sum of the completed rides' prices. */
+  total: number;
+}
+
+function priceOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textOf(value).trim();
+  return parseIntLoose(text) ?? parseDoubleLoose(text);
+}
+
+/**
+ * Folds the ride history into the three figures. A completed ride's price is its "final_price",
+ * or its "estimated_price" when "final_price" is absent or null; a price that is present but not
+ * a number adds nothing.
+ */
+export function foldRideStatistics(rides: readonly unknown[]): RideStatistics {
+  let completed = 0;
+  let total = 0;
+  for (const entry of rides) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const ride = entry as Record<string, unknown>;
+    if (textOf(ride.status) !== 'completed') continue;
+    completed++;
+    const raw = ride.final_price ?? ride.estimated_price;
+    const price = priceOf(raw);
+    if (price !== null) total += price;
+  }
+  return { rides: rides.length, completed, total };
+}

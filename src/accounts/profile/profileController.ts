@@ -1,0 +1,193 @@
+// The client profile's state and operations: loading the account and the ride statistics, the
+// phone number edit, and the photo address the avatar reports. Also the texts the view shows for
+// that state, so what a failed load looks like is decided (and tested) here.
+//
+// A load that fails never passes for data: the values already shown stay, the reply's error is
+// shown in the banner, and values that were never loaded show "-".
+
+import { batch, signal } from '@preact/signals';
+import { apiErrorText } from '../../core/apiErrorText';
+import { jsonMapOrNull } from '../../core/json';
+import type { JsonMap } from '../../core/types';
+import { normalizePhoneNumber } from '../validation';
+import {
+  fieldText,
+  foldRideStatistics,
+  formatRegistrationDate,
+  formatXofAmount,
+  profileInitials,
+  type RideStatistics,
+} from './formatters';
+import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+
+export const PROFILE_LOAD_FAILED = 'Impossible de charger votre profil.';
+export const PHONE_UPDATED = 'Telephone mis a jour.';
+/** What a value shows while nothing has been loaded for it. */
+export const UNKNOWN_VALUE = '-';
+
+export interface ProfileControllerDeps extends ProfileDeps {
+  /** Asks for the phone number, starting from `current`; the accepted text, or null when cancelled. */
+  askPhone: (current: string) => Promise<string | null>;
+}
+
+export class ProfileController {
+  /** The `UserAccount` of the last successful "/auth/me" (or phone update); null before. */
+  readonly user = signal<JsonMap | null>(null);
+  /** An account reply has been applied: until then the account's rows are unknown. */
+  readonly userLoaded = signal(false);
+  readonly userLoading = signal(true);
+  readonly statsLoading = signal(true);
+  readonly error = signal<string | null>(null);
+  /** Null until a history has been folded. */
+  readonly stats = signal<RideStatistics | null>(null);
+  private disposed = false;
+
+  constructor(private readonly deps: ProfileControllerDeps) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The account, then the statistics; the second runs also when the first failed. */
+  async loadClientProfile(): Promise<void> {
+    if (this.disposed) return;
+    batch(() => {
+      this.userLoading.value = true;
+      this.statsLoading.value = true;
+      this.error.value = null;
+    });
+    const { api, log } = this.deps;
+    try {
+      const me = await api.apiGet('/auth/me');
+      if (this.disposed) return;
+      batch(() => {
+        if (isFailure(me)) {
+          this.showError(apiErrorText(me.error));
+        } else {
+          this.user.value = jsonMapOrNull(me.user);
+          this.userLoaded.value = true;
+        }
+        this.userLoading.value = false;
+      });
+    } catch (error) {
+      if (this.disposed) return;
+      batch(() => {
+        this.userLoading.value = false;
+        this.showError(PROFILE_LOAD_FAILED);
+      });
+      void log.warn('profile.load_user_failed', { error: messageOf(error) });
+    }
+
+    try {
+      const history = await api.apiGet('/rides/history');
+      if (this.disposed) return;
+      if (isFailure(history)) {
+        batch(() => {
+          this.showError(apiErrorText(history.error));
+          this.statsLoading.value = false;
+        });
+        return;
+      }
+      const rides: unknown = history.rides;
+      if (rides !== undefined && rides !== null && !Array.isArray(rides)) {
+        throw new TypeError(`"rides" n'est pas une liste (${typeof rides})`);
+      }
+      const stats = foldRideStatistics(Array.isArray(rides) ? rides : []);
+      batch(() => {
+        this.stats.value = stats;
+        this.statsLoading.value = false;
+      });
+    } catch (error) {
+      if (this.disposed) return;
+      this.statsLoading.value = false;
+      void log.warn('profile.load_stats_failed', { error: messageOf(error) });
+    }
+  }
+
+  /** The phone dialog, then the update call. Only offered once the account is known. */
+  async editProfilePhone(): Promise<void> {
+    if (this.disposed || !this.userLoaded.value) return;
+    const { api, log, snack } = this.deps;
+    const text = await this.deps.askPhone(fieldText(this.user.value, 'phone'));
+    if (text === null || this.disposed) return;
+    const phone = normalizePhoneNumber(text);
+    const reply = await api.apiPost('/auth/profile', { phone });
+    if (this.disposed) return;
+    if (isFailure(reply)) {
+      const message = apiErrorText(reply.error);
+      snack(message, 'neutral');
+      void log.warn('profile.phone_update_failed', { error: message });
+      return;
+    }
+    this.user.value = jsonMapOrNull(reply.user) ?? { ...(this.user.value ?? {}), phone };
+    this.userLoaded.value = true;
+    void log.info('profile.phone_updated', {});
+    snack(PHONE_UPDATED, 'neutral');
+  }
+
+  /** The avatar's report after an upload or a deletion (null: no photo any more). */
+  readonly onPhotoChanged = (url: string | null): void => {
+    if (this.disposed) return;
+    this.user.value = { ...(this.user.value ?? {}), photo_url: url };
+  };
+
+  /** The banner keeps the first failure of a load: it is the one the user should act on. */
+  private showError(message: string): void {
+    if (this.error.value === null) this.error.value = message;
+  }
+}
+
+export interface ClientProfileTexts {
+  name: string;
+  email: string;
+  initials: string;
+  photoUrl: string | null;
+  phone: string;
+  /** The phone row's action, or null when the row cannot be edited yet. */
+  phoneAction: 'Modifier' | 'Ajouter' | null;
+  registeredSince: string;
+  rides: string;
+  completed: string;
+  total: string;
+}
+
+/** What the client profile shows for its state. */
+export function clientProfileTexts(
+  user: JsonMap | null,
+  userLoaded: boolean,
+  stats: RideStatistics | null,
+): ClientProfileTexts {
+  const name = fieldText(user, 'name');
+  const email = fieldText(user, 'email');
+  const phone = fieldText(user, 'phone');
+  const photo = fieldText(user, 'photo_url');
+  const statsTexts = stats
+    ? { rides: String(stats.rides), completed: String(stats.completed), total: formatXofAmount(stats.total) }
+    : { rides: UNKNOWN_VALUE, completed: UNKNOWN_VALUE, total: UNKNOWN_VALUE };
+  if (!userLoaded) {
+    return {
+      name: UNKNOWN_VALUE,
+      email: UNKNOWN_VALUE,
+      initials: profileInitials('', ''),
+      photoUrl: photo === '' ? null : photo,
+      phone: UNKNOWN_VALUE,
+      phoneAction: null,
+      registeredSince: UNKNOWN_VALUE,
+      ...statsTexts,
+    };
+  }
+  return {
+    name: name === '' ? 'Client ZEPA' : name,
+    email: email === '' ? UNKNOWN_VALUE : email,
+    initials: profileInitials(name, email),
+    photoUrl: photo === '' ? null : photo,
+    phone: phone === '' ? 'Non renseigne — appuyer pour ajouter' : phone,
+    phoneAction: phone === '' ? 'Ajouter' : 'Modifier',
+    registeredSince: formatRegistrationDate(fieldText(user, 'created_at')),
+    ...statsTexts,
+  };
+}

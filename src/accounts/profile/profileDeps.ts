@@ -1,0 +1,75 @@
+// What the profile screens and the avatar need of the layers below, as bundles their controllers
+// take (tests pass fakes), and the real bundles: a fresh API client per screen, telemetry, the
+// snack-bar messenger, the image picker of the platform and the session's local end.
+
+import { ApiClient, type RequestOptions, type UploadFile } from '../../core/apiClient';
+import { platform } from '../../core/runtime';
+import { logError, logInfo, logWarn } from '../../core/telemetry';
+import type { ApiResult } from '../../core/types';
+import type { ImagePickerPort } from '../../platform/imagePicker';
+import { SessionService } from '../../services/session';
+import { scaffoldMessengerKey } from '../../ui/snack';
+import { ZepaColors } from '../../ui/theme';
+
+export interface ProfileApi {
+  apiGet(path: string, opts?: RequestOptions): Promise<ApiResult>;
+  apiPost(path: string, body: Readonly<Record<string, unknown>>, opts?: RequestOptions): Promise<ApiResult>;
+  uploadMultipart(
+    path: string,
+    fileField: string,
+    file: UploadFile,
+    fields?: Readonly<Record<string, string>>,
+  ): Promise<ApiResult>;
+}
+
+type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
+
+export interface ProfileLog {
+  info: LogFn;
+  warn: LogFn;
+  error: LogFn;
+}
+
+/** Green for a success, red for a failure, the messenger's own dark slate for plain news. */
+export type SnackTone = 'success' | 'error' | 'neutral';
+export type SnackFn = (message: string, tone: SnackTone) => void;
+
+export interface ProfileDeps {
+  api: ProfileApi;
+  log: ProfileLog;
+  snack: SnackFn;
+}
+
+const SNACK_COLORS: Record<SnackTone, string> = {
+  success: ZepaColors.green,
+  error: ZepaColors.red,
+  neutral: ZepaColors.darkSlate,
+};
+
+export function showProfileSnack(message: string, tone: SnackTone): void {
+  scaffoldMessengerKey.showSnackBar(message, SNACK_COLORS[tone]);
+}
+
+export const profileLog: ProfileLog = { info: logInfo, warn: logWarn, error: logError };
+
+/** The real bundle, with a client of the screen's own. */
+export function defaultProfileDeps(): ProfileDeps {
+  return { api: new ApiClient(), log: profileLog, snack: showProfileSnack };
+}
+
+export function platformImagePicker(): ImagePickerPort {
+  return platform().imagePicker;
+}
+
+export function endSessionNow(): Promise<void> {
+  return SessionService.instance.endSession();
+}
+
+/** A reply is a failure when it carries a non-null `error`. */
+export function isFailure(reply: ApiResult): boolean {
+  return reply.error !== undefined && reply.error !== null;
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
