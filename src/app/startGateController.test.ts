@@ -61,8 +61,16 @@ function makeGate(world: Partial<World> = {}) {
 describe('start gate', () => {
   it.each([
     ['no session', {}, { kind: 'login' }],
-    ['a client session', { token: 't', storedRole: 'client' }, { kind: 'home', role: 'client', welcome: false }],
-    ['server down: the stored role is used', { token: 't', storedRole: 'driver' }, { kind: 'home', role: 'driver' }],
+    [
+      'a client session',
+      { token: 't', storedRole: 'client' },
+      { kind: 'home', role: 'client', welcome: false },
+    ],
+    [
+      'server down: the stored role is used',
+      { token: 't', storedRole: 'driver' },
+      { kind: 'home', role: 'driver' },
+    ],
     [
       'the server role wins over the stored one',
       { token: 't', storedRole: 'driver', me: { user: { role: 'client' } } },
@@ -73,7 +81,11 @@ describe('start gate', () => {
       { token: 't', me: { user: { role: '  driver ' } } },
       { kind: 'home', role: 'driver' },
     ],
-    ['a stored "Driver" is not the driver role', { token: 't', storedRole: 'Driver' }, { kind: 'home', role: 'client' }],
+    [
+      'a stored "Driver" is not the driver role',
+      { token: 't', storedRole: 'Driver' },
+      { kind: 'home', role: 'client' },
+    ],
     ['no stored role and no server answer', { token: 't' }, { kind: 'home', role: 'client' }],
   ] as const)('%s', async (_name, world, expected) => {
     const { gate } = makeGate(world);
@@ -89,7 +101,11 @@ describe('start gate', () => {
 
   it.each([
     ['must_update with an empty message', { must_update: true, alert_message: '' }, DEFAULT_BLOCKED_MESSAGE],
-    ['allowed false, must_update absent', { allowed: false, alert_message: ' Mettez a jour. ' }, 'Mettez a jour.'],
+    [
+      'allowed false, must_update absent',
+      { allowed: false, alert_message: ' Mettez a jour. ' },
+      'Mettez a jour.',
+    ],
   ])('blocks on %s', async (_name, policy, message) => {
     const { gate, paths } = makeGate({ policy: { policy } });
     await gate.bootstrapSession();
@@ -117,7 +133,12 @@ describe('start gate', () => {
   });
 
   it.each([
-    ['a locked store', new SecureStoreError('-25308', 'User interaction is not allowed.'), 'bootstrap.keychain_locked', LOCKED_MESSAGE],
+    [
+      'a locked store',
+      new SecureStoreError('-25308', 'User interaction is not allowed.'),
+      'bootstrap.keychain_locked',
+      LOCKED_MESSAGE,
+    ],
     ['any other failure', new Error('boom'), 'bootstrap.load_failed', LOAD_FAILED_MESSAGE],
   ])('shows the error page with its two buttons after %s', async (_name, error, reason, message) => {
     const { gate, deps } = makeGate({ token: 't', readError: error });

@@ -46,7 +46,9 @@ describe('start-up', () => {
     ]);
     expect(isCrashReportingReady()).toBe(true);
     await vi.waitFor(() =>
-      expect(queuedEvents(p)).toEqual(expect.arrayContaining(['main.startup_step_failed', 'main.fcm_init_failed'])),
+      expect(queuedEvents(p)).toEqual(
+        expect.arrayContaining(['main.startup_step_failed', 'main.fcm_init_failed']),
+      ),
     );
   });
 
@@ -91,7 +93,12 @@ describe('app life cycle', () => {
 
 describe('isIgnorableError', () => {
   it.each([
-    ['an image failure in the tile provider, any case', 'Invalid Image Data', 'at TileDiskCache.load (tiles.ts:10)', true],
+    [
+      'an image failure in the tile provider, any case',
+      'Invalid Image Data',
+      'at TileDiskCache.load (tiles.ts:10)',
+      true,
+    ],
     ['the same message outside tile loading', 'Invalid image data', 'at ProfileAvatar (avatar.tsx:3)', false],
     ['a failed tile download', 'Connection failed', 'at CachedTileProvider.fetch', true],
     ['a failed API request', 'Connection failed', 'at ApiClient.sendApiRequest', false],

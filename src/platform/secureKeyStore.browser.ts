@@ -6,7 +6,7 @@
 // storage, backups of the profile's files and casual inspection. A value that can no longer be
 // deciphered (the key was lost) reads as absent and is removed.
 
-import { SecureStoreError, type SecureKeyStore } from './secureKeyStore';
+import { type SecureKeyStore, SecureStoreError } from './secureKeyStore';
 
 const DB_NAME = 'zepa_secure';
 const KEYS = 'keys';
@@ -42,7 +42,9 @@ export class BrowserSecureKeyStore implements SecureKeyStore {
   async read(key: string): Promise<string | null> {
     return this.guard(async () => {
       const db = await this.open();
-      const entry = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as SealedEntry | undefined;
+      const entry = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as
+        | SealedEntry
+        | undefined;
       if (!entry) return null;
       try {
         const plain = await crypto.subtle.decrypt(
@@ -110,9 +112,14 @@ export class BrowserSecureKeyStore implements SecureKeyStore {
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const db = await this.open();
-      const stored = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+      const stored = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as
+        | CryptoKey
+        | undefined;
       if (stored) return stored;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const tx = db.transaction(KEYS, 'readwrite');
       // add() rather than put(): when two tabs race, the first key wins and the other re-reads it.
       tx.objectStore(KEYS).add(made, KEY_ID);
@@ -120,7 +127,9 @@ export class BrowserSecureKeyStore implements SecureKeyStore {
         await done(tx);
         return made;
       } catch {
-        const winner = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+        const winner = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as
+          | CryptoKey
+          | undefined;
         if (!winner) throw new Error('no cipher key');
         return winner;
       }

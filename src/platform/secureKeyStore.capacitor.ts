@@ -3,13 +3,14 @@
 // preferences. Every plugin failure becomes a SecureStoreError with the plugin's code and message.
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SecureStoreError, type SecureKeyStore } from './secureKeyStore';
+import { type SecureKeyStore, SecureStoreError } from './secureKeyStore';
 
 const PREFIX = 'zepa_secure_';
 
 function toStoreError(error: unknown): SecureStoreError {
   if (error instanceof SecureStoreError) return error;
-  const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'unknown';
+  const code =
+    typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'unknown';
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
   return new SecureStoreError(code, message, (error as { details?: unknown })?.details);
 }

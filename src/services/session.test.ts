@@ -164,7 +164,11 @@ describe('token store', () => {
 
     // Next start: same secure store and preferences, a new process.
     const { store } = await openFakeStore(first.backend);
-    const restarted = new SessionService({ ...(await setup()).service['deps'], secure: first.secure, kv: store });
+    const restarted = new SessionService({
+      ...(await setup()).service.deps,
+      secure: first.secure,
+      kv: store,
+    });
     expect(await restarted.hasSession()).toBe(false);
     expect(first.secure.data.has('mobile_token')).toBe(false);
     expect(store.getString('mobile_token_cleared_sha256_v1')).toBeNull();
@@ -246,9 +250,15 @@ describe('teardown', () => {
       replaceAllWithStartGate: () => nav.push('replace'),
     });
     ctx.order.length = 0;
-    const failing = { ...ctx.service['deps'].teardown, teardownPusher: async () => Promise.reject(new Error('x')) };
-    const service = new SessionService({ ...ctx.service['deps'], teardown: failing });
-    service.attachSessionService({ popUntilFirst: () => true, replaceAllWithStartGate: () => nav.push('replace') });
+    const failing = {
+      ...ctx.service.deps.teardown,
+      teardownPusher: async () => Promise.reject(new Error('x')),
+    };
+    const service = new SessionService({ ...ctx.service.deps, teardown: failing });
+    service.attachSessionService({
+      popUntilFirst: () => true,
+      replaceAllWithStartGate: () => nav.push('replace'),
+    });
     await service.saveSessionToken('tok');
     await service.endSession();
     expect(ctx.order).toContain('purge');

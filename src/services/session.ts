@@ -13,7 +13,7 @@ import { callHook } from '../core/appHooks';
 import { delay, Generation } from '../core/concurrency';
 import { loadDeviceKey } from '../core/deviceIdentity';
 import { platform, registerReset } from '../core/runtime';
-import { setSessionAccess, setUnauthorizedHandler, type SessionAccess } from '../core/sessionAccess';
+import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
 import {
   isDuplicateItemError,
   isInteractionNotAllowedError,
@@ -136,7 +136,7 @@ export class SessionService implements SessionAccess {
   onAuthenticated: ((role: string, welcome?: boolean) => void) | null = null;
   onLoggedOut: (() => void) | null = null;
 
-  constructor(private readonly deps: SessionDeps) {}
+  constructor(readonly deps: SessionDeps) {}
 
   // ---- SessionAccess (the seam the API client, telemetry and offline buffer read) ----
 
