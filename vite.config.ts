@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { readBuildSettings } from './scripts/buildSettings.ts';
+import { mdiPerIcon } from './scripts/vitePluginMdi.ts';
 
 // Build settings are fixed when the app is built: they come from the environment of `vite build`
 // and are baked into the bundle as one constant read by src/core/buildSettings.ts.
@@ -7,6 +8,7 @@ export default defineConfig(() => {
   const settings = readBuildSettings(process.env);
   return {
     base: './',
+    plugins: [mdiPerIcon()],
     define: {
       __ZEPA_BUILD__: JSON.stringify(settings),
       // A literal, so a production build drops the development pages entirely.
@@ -17,6 +19,8 @@ export default defineConfig(() => {
       target: 'es2020',
       sourcemap: false,
       reportCompressedSize: false,
+      // Android's WebView supports module preloading natively; the polyfill would only add weight.
+      modulePreload: { polyfill: false },
     },
   };
 });

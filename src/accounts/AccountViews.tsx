@@ -5,7 +5,7 @@
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import { Icon, type IconPath } from '../ui/icons';
+import { Icon, type IconPath, iconError } from '../ui/icons';
 import './accounts.css';
 
 /** Builds the screen's controller once, opens it when shown and disposes it when closed. */
@@ -167,7 +167,7 @@ export function InlineError({ message }: { message: string | null }) {
   if (message === null) return null;
   return (
     <div class="zepa-accounts-alert zepa-accounts-alert--error" role="alert" data-testid="inline-error">
-      <Icon name="error" size={20} color="currentColor" />
+      <Icon path={iconError} size={20} color="currentColor" />
       <p class="zepa-accounts-alert__text">{message}</p>
     </div>
   );

@@ -2,7 +2,7 @@
 
 import { ContentCard } from '../ui/components/ContentCard';
 import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
-import { Icon } from '../ui/icons';
+import { Icon, iconBack } from '../ui/icons';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import {
   AccountsPage,
@@ -41,7 +41,7 @@ export function ForgotPasswordScreen({ email, deps }: { email: string; deps?: Ac
     <AccountsPage maxWidth={420} variant="diagonal" testId="forgot-password">
       <div class="zepa-accounts-row">
         <button type="button" class="zepa-accounts-icon-button" aria-label="Retour" onClick={() => c.close()}>
-          <Icon name="back" size={24} />
+          <Icon path={iconBack} size={24} />
         </button>
       </div>
       <h1 class="zepa-accounts-title">Mot de passe oublie</h1>

@@ -7,7 +7,8 @@ import { AppVersionLabel } from '../ui/components/AppVersionLabel';
 import { ContentCard } from '../ui/components/ContentCard';
 import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { SectionHeader } from '../ui/components/SectionHeader';
-import { Icon } from '../ui/icons';
+import { Icon, iconClose } from '../ui/icons';
+import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
 import {
   AccountsPage,
@@ -18,9 +19,18 @@ import {
   useScreenController,
 } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginController, type LoginNavigator, type OnAuthenticated } from './loginController';
-import { ClientRegistrationScreen, DriverRegistrationScreen } from './RegistrationScreens';
+
+// The screens reached from the sign-in page load when first opened.
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const ClientRegistrationScreen = lazyScreen(() =>
+  import('./RegistrationScreens').then((m) => m.ClientRegistrationScreen),
+);
+const DriverRegistrationScreen = lazyScreen(() =>
+  import('./RegistrationScreens').then((m) => m.DriverRegistrationScreen),
+);
 
 function loginNavigator(deps: AccountsDeps): LoginNavigator {
   return {
@@ -102,7 +112,7 @@ export function LoginScreen({
                   disabled={loading}
                   onClick={() => void c.forgetRememberedEmail()}
                 >
-                  <Icon name="close" size={22} />
+                  <Icon path={iconClose} size={22} />
                 </button>
               ) : null
             }

@@ -3,7 +3,7 @@
 import { ContentCard } from '../ui/components/ContentCard';
 import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { SectionHeader } from '../ui/components/SectionHeader';
-import { Icon } from '../ui/icons';
+import { Icon, iconBack } from '../ui/icons';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import {
   ButtonLabel,
@@ -35,7 +35,7 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
           aria-label="Retour"
           onClick={() => route?.pop()}
         >
-          <Icon name="back" size={24} />
+          <Icon path={iconBack} size={24} />
         </button>
         <h1 class="zepa-appbar__title">Nouveau mot de passe</h1>
       </header>

@@ -1,7 +1,7 @@
 // The page shown instead of the app when the build's API base is missing or invalid: no service
 // has started, nothing is sent; the user can only close the app.
 
-import { Icon } from '../ui/icons';
+import { Icon, iconError } from '../ui/icons';
 
 export function ConfigErrorApp({ reason }: { reason: string }) {
   return (
@@ -17,7 +17,7 @@ export function ConfigErrorApp({ reason }: { reason: string }) {
           textAlign: 'center',
         }}
       >
-        <Icon name="error" size={56} color="#DC2626" />
+        <Icon path={iconError} size={56} color="#DC2626" />
         <h1 style={{ fontSize: '22px', fontWeight: 700, margin: 0 }}>Configuration invalide</h1>
         <p style={{ color: '#424242', margin: 0, overflowWrap: 'anywhere' }}>{reason}</p>
       </div>

@@ -3,10 +3,9 @@
 
 import { useEffect, useMemo } from 'preact/hooks';
 import { LoginScreen } from '../accounts/LoginScreen';
-import { ClientHomeScreen } from '../client/ClientHomeScreen';
-import { DriverHomeScreen } from '../driver/DriverHomeScreen';
 import { CrossFade } from '../ui/crossFade';
-import { Icon } from '../ui/icons';
+import { Icon, iconError, iconRefresh, iconSystemUpdate } from '../ui/icons';
+import { lazyScreen } from '../ui/lazy';
 import { markFirstScreenReady } from './firstScreen';
 import {
   defaultStartGateDeps,
@@ -14,6 +13,14 @@ import {
   StartGateController,
   type StartGateDeps,
 } from './startGateController';
+
+// The homes load after the sign-in page is up: the first screen carries only the gate and sign-in.
+const ClientHomeScreen = lazyScreen(() =>
+  import('../client/ClientHomeScreen').then((m) => m.ClientHomeScreen),
+);
+const DriverHomeScreen = lazyScreen(() =>
+  import('../driver/DriverHomeScreen').then((m) => m.DriverHomeScreen),
+);
 
 function pageKey(page: GatePage): string {
   switch (page.kind) {
@@ -46,7 +53,7 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
     case 'error':
       return (
         <div class="zepa-gate-page" data-testid="bootstrap-error">
-          <Icon name="error" size={48} color="var(--zepa-slate)" />
+          <Icon path={iconError} size={48} color="var(--zepa-slate)" />
           <h1 class="zepa-text-headline-medium">ZEPA</h1>
           <p class="zepa-gate-page__text">{page.message}</p>
           {page.withButtons ? (
@@ -68,11 +75,11 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
     case 'blocked':
       return (
         <div class="zepa-gate-page" data-testid="version-blocked">
-          <Icon name="systemUpdate" size={56} color="var(--zepa-orange)" />
+          <Icon path={iconSystemUpdate} size={56} color="var(--zepa-orange)" />
           <h1 class="zepa-text-title-large">Mise a jour requise</h1>
           <p class="zepa-gate-page__text">{page.message}</p>
           <button type="button" class="zepa-btn-filled" onClick={() => void controller.retryBootstrap()}>
-            <Icon name="refresh" size={20} color="currentColor" />
+            <Icon path={iconRefresh} size={20} color="currentColor" />
             Verifier a nouveau
           </button>
         </div>

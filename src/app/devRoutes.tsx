@@ -2,8 +2,8 @@
 // of this). They let browser tests and people try a piece of the UI kit on its own.
 
 import { render } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
-import { shellIcons } from '../ui/icons';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { iconCheckCircle } from '../ui/icons';
 import { SnackBarHost, showSnack } from '../ui/snack';
 import { dismissToast, showToast, ToastColors, ToastOverlay, ToastOverlayView } from '../ui/toast';
 
@@ -17,7 +17,7 @@ function ToastDevPage() {
         type="button"
         class="zepa-btn-filled"
         onClick={() =>
-          showToast(overlay, shellIcons.checkCircle, 'Trajet enregistre.', { color: ToastColors.success })
+          showToast(overlay, iconCheckCircle, 'Trajet enregistre.', { color: ToastColors.success })
         }
       >
         Afficher un toast
@@ -31,13 +31,23 @@ function ToastDevPage() {
   );
 }
 
+function MapDevRoute() {
+  const [page, setPage] = useState<preact.ComponentType | null>(null);
+  useEffect(() => {
+    void import('../maps/MapDevPage').then((m) => setPage(() => m.MapDevPage));
+  }, []);
+  const Page = page;
+  return Page ? <Page /> : null;
+}
+
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
+  '#/dev/map': () => <MapDevRoute />,
 };
 
-/** Renders the development page of `hash`; false when there is none. */
+/** Renders the development page of `hash` (its query part ignored); false when there is none. */
 export function renderDevRoute(root: HTMLElement, hash: string): boolean {
-  const page = pages[hash];
+  const page = pages[hash.split('?')[0] ?? ''];
   if (!page) return false;
   root.textContent = '';
   render(page(), root);

@@ -9,11 +9,29 @@ import { BrowserCrashReporter } from '../platform/crashReporter.browser';
 import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
-import { BrowserImagePicker } from '../platform/imagePicker.browser';
+import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
 import type { Platform } from '../platform/platform';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
+
+// The picker's code comes with the first pick (only the profile screens pick pictures). The file
+// chooser still opens within the tap's user activation: the chunk is small and already cached by
+// the time a profile screen has loaded, since that screen asks for it when it opens.
+function lazyImagePicker(): ImagePickerPort {
+  let picker: Promise<ImagePickerPort> | null = null;
+  const load = () => {
+    picker ??= import('../platform/imagePicker.browser').then((m) => new m.BrowserImagePicker());
+    picker.catch(() => {
+      picker = null;
+    });
+    return picker;
+  };
+  return {
+    preload: () => void load().catch(() => undefined),
+    pickImage: async (source, options) => (await load()).pickImage(source, options),
+  };
+}
 
 export async function createWebPlatform(): Promise<Platform> {
   return {
@@ -29,6 +47,6 @@ export async function createWebPlatform(): Promise<Platform> {
     crash: new BrowserCrashReporter(),
     files: new BrowserAppFiles(),
     backButton: new BrowserBackButton(),
-    imagePicker: new BrowserImagePicker(),
+    imagePicker: lazyImagePicker(),
   };
 }

@@ -1,9 +1,13 @@
 // The client's home. Only its frame exists so far: the booking screens come later.
 
-import { ProfileScreen } from '../accounts/profile/ProfileScreen';
 import { PlaceholderScreen } from '../app/placeholder';
 import { clientHomeLogout } from '../services/session';
+import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
+
+const ProfileScreen = lazyScreen(() =>
+  import('../accounts/profile/ProfileScreen').then((m) => m.ProfileScreen),
+);
 
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
   return (

@@ -23,8 +23,8 @@ import {
   KEY_RIDE_DRAFT,
   KEY_TRACKING_CACHE_PREFIX,
   purgeLocalCaches,
-  STORAGE_KEYS,
 } from './storageKeys';
+import { STORAGE_KEYS } from './storageRegistry';
 
 afterEach(() => {
   clearHooksForTests();

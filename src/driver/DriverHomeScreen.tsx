@@ -1,9 +1,13 @@
 // The driver's home. Only its frame exists so far: the driver screens come later.
 
-import { DriverProfileScreen } from '../accounts/profile/DriverProfileScreen';
 import { PlaceholderScreen } from '../app/placeholder';
 import { driverHomeLogout } from '../services/session';
+import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
+
+const DriverProfileScreen = lazyScreen(() =>
+  import('../accounts/profile/DriverProfileScreen').then((m) => m.DriverProfileScreen),
+);
 
 export function DriverHomeScreen() {
   return (

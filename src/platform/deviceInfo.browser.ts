@@ -6,7 +6,6 @@
 // settings.
 
 import type { AndroidBuildValues, DeviceInfoPort, PackageInfo } from './deviceInfo';
-import { lookupMarketingName } from './deviceNames';
 
 export class BrowserDeviceInfo implements DeviceInfoPort {
   constructor(
@@ -31,7 +30,8 @@ export class BrowserDeviceInfo implements DeviceInfoPort {
     return { version: this.version, buildNumber: this.buildNumber };
   }
 
+  // A browser never reports a model, so there is no name to look up: the code stands for itself.
   async marketingName(model: string): Promise<string> {
-    return lookupMarketingName(model);
+    return model;
   }
 }

@@ -36,6 +36,8 @@ export class ImagePickerError extends Error {
 export interface ImagePickerPort {
   /** One picture, or null when the user cancels. Failures raise ImagePickerError. */
   pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
+  /** Readies the picker ahead of the first pick, where getting it ready takes time. */
+  preload?(): void;
 }
 
 /** The size that fits width by height within the box, never enlarged, at least 1 by 1. */

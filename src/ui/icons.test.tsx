@@ -3,7 +3,7 @@ import { mdiChevronRight, mdiLabel, mdiLogout, mdiStar, mdiStarOutline } from '@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { GlyphIcon, materialGlyph, materialGlyphCodePoints, materialGlyphEntry } from './glyphs';
-import { Icon } from './icons';
+import { Icon, iconLogout } from './icons';
 
 // Every Material Icons code point the app's screens name their glyphs by.
 const usedCodePoints = [
@@ -55,7 +55,7 @@ describe('Icon', () => {
   });
 
   it('takes a named icon, labels it for assistive technology when given a title', () => {
-    const { container } = render(<Icon name="logout" title="Se deconnecter" />);
+    const { container } = render(<Icon path={iconLogout} title="Se deconnecter" />);
     const el = svg(container);
     expect(el.querySelector('path')?.getAttribute('d')).toBe(mdiLogout);
     expect(el.getAttribute('role')).toBe('img');

@@ -1,44 +1,28 @@
 // The app's icons: one open icon set (Material Design Icons, @mdi/js, imported icon by icon so only
-// the ones named here ship), the `Icon` view that draws one as inline SVG and the icons the app
-// shell needs by name. The code-point table lives in glyphs.ts, which only the screens that name
+// the ones drawn ship), the `Icon` view that draws one as inline SVG and the shell's own icons. The code-point table lives in glyphs.tsx, which only the screens that name
 // glyphs by code point load.
 
-import {
-  mdiAlertCircleOutline,
-  mdiAlertOutline,
-  mdiArrowLeft,
-  mdiCellphoneArrowDown,
-  mdiCheckCircle,
-  mdiClose,
-  mdiInformationOutline,
-  mdiLogout,
-  mdiRefresh,
-} from '@mdi/js';
 import type { JSX } from 'preact';
 
 /** The path data of a 24 by 24 drawing (the @mdi/js form). */
 export type IconPath = string;
 
-/** Icons the app shell uses by name. */
-export const shellIcons = {
-  error: mdiAlertCircleOutline,
-  refresh: mdiRefresh,
-  systemUpdate: mdiCellphoneArrowDown,
-  checkCircle: mdiCheckCircle,
-  warning: mdiAlertOutline,
-  info: mdiInformationOutline,
-  close: mdiClose,
-  back: mdiArrowLeft,
-  logout: mdiLogout,
-} as const satisfies Record<string, IconPath>;
-
-export type IconName = keyof typeof shellIcons;
+// The icons the app shell uses, each its own export so a screen carries only those it draws.
+export {
+  mdiAlertCircleOutline as iconError,
+  mdiAlertOutline as iconWarning,
+  mdiArrowLeft as iconBack,
+  mdiCellphoneArrowDown as iconSystemUpdate,
+  mdiCheckCircle as iconCheckCircle,
+  mdiClose as iconClose,
+  mdiInformationOutline as iconInfo,
+  mdiLogout as iconLogout,
+  mdiRefresh as iconRefresh,
+} from '@mdi/js';
 
 export interface IconProps {
-  /** The drawing itself; wins over `name`. */
-  path?: IconPath;
-  /** One of the shell's named icons. */
-  name?: IconName;
+  /** The drawing; without one the icon keeps its box and draws nothing. */
+  path?: IconPath | undefined;
   /** Width and height; a number is in CSS pixels. Default 24. */
   size?: number | string;
   /** Fill colour; default the text colour around it. */
@@ -53,14 +37,13 @@ export interface IconProps {
 /** One icon as inline SVG on a 24 by 24 grid. Without a drawing it keeps its box and draws nothing. */
 export function Icon({
   path,
-  name,
   size = 24,
   color = 'currentColor',
   class: className,
   mirror,
   title,
 }: IconProps): JSX.Element {
-  const d = path ?? (name ? shellIcons[name] : undefined);
+  const d = path;
   const mirrored = mirror === true;
   const classes = ['zepa-icon'];
   if (mirrored) classes.push('zepa-icon--mirror');

@@ -2,7 +2,7 @@
 
 import { mdiAccountRemoveOutline, mdiLockReset } from '@mdi/js';
 import type { JSX } from 'preact';
-import { Icon } from '../../ui/icons';
+import { Icon, iconLogout } from '../../ui/icons';
 import { navigatorKey } from '../../ui/navigator';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
@@ -38,7 +38,7 @@ export function AccountActions({ onLogout }: { onLogout: () => void }) {
         class="zepa-btn-outlined zepa-profile-action zepa-profile-action--danger"
         onClick={onLogout}
       >
-        <Icon name="logout" size={20} />
+        <Icon path={iconLogout} size={20} />
         Se deconnecter
       </button>
     </div>

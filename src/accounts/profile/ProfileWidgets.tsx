@@ -4,7 +4,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { Icon, type IconPath } from '../../ui/icons';
+import { Icon, type IconPath, iconBack, iconError, iconRefresh } from '../../ui/icons';
 import { useRoute } from '../../ui/navigator';
 import { ZepaColors } from '../../ui/theme';
 import './profile.css';
@@ -31,7 +31,7 @@ export function ProfileAppBar({
           title="Retour"
           onClick={() => route.pop()}
         >
-          <Icon name="back" size={24} />
+          <Icon path={iconBack} size={24} />
         </button>
       ) : null}
       <h1 class="zepa-appbar__title">{title}</h1>
@@ -45,7 +45,7 @@ export function ProfileAppBar({
             disabled={refreshDisabled}
             onClick={onRefresh}
           >
-            <Icon name="refresh" size={24} />
+            <Icon path={iconRefresh} size={24} />
           </button>
         </div>
       ) : null}
@@ -113,7 +113,7 @@ export function ErrorBanner({ message }: { message: string | null }) {
   if (message === null) return null;
   return (
     <div class="zepa-profile-banner" role="alert" data-testid="profile-error">
-      <Icon name="error" size={22} color={ZepaColors.red} />
+      <Icon path={iconError} size={22} color={ZepaColors.red} />
       <p class="zepa-profile-banner__text">{message}</p>
     </div>
   );

@@ -57,8 +57,11 @@ export function defaultProfileDeps(): ProfileDeps {
   return { api: new ApiClient(), log: profileLog, snack: showProfileSnack };
 }
 
+/** The picker, readied now so the first tap on the photo opens the chooser at once. */
 export function platformImagePicker(): ImagePickerPort {
-  return platform().imagePicker;
+  const picker = platform().imagePicker;
+  picker.preload?.();
+  return picker;
 }
 
 export function endSessionNow(): Promise<void> {
