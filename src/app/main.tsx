@@ -1,7 +1,6 @@
 // Entry point: check the build configuration, start the services in order, show the root app.
 
 import '../ui/theme.css';
-import '../ui/components.css';
 import '../ui/navigator.css';
 import './app.css';
 import { render } from 'preact';

@@ -4,6 +4,8 @@
 
 import type { ComponentChild, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import './lazy.css';
+import './spinner.css';
 
 type View<P> = (props: P) => ComponentChild;
 
@@ -64,7 +66,7 @@ export function lazyScreen<P extends object>(load: () => Promise<View<P>>): (pro
             </button>
           </>
         ) : (
-          <div class="zepa-spinner" aria-label="Chargement" />
+          <div class="zepa-spinner" role="progressbar" aria-label="Chargement" />
         )}
       </div>
     );

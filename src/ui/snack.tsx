@@ -9,6 +9,8 @@ import { useLayoutEffect } from 'preact/hooks';
 import { platform, registerReset } from '../core/runtime';
 import type { Cancel, Clock } from '../platform/clock';
 import { ZepaColors } from './components/shared';
+import './snack.css';
+import './popIn.css';
 
 export const SNACK_DURATION_MS = 4000;
 

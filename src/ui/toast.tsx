@@ -9,6 +9,8 @@ import { platform } from '../core/runtime';
 import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { Cancel, Clock } from '../platform/clock';
 import { Glyph, type IconPath, ZepaColors } from './components/shared';
+import './toast.css';
+import './popIn.css';
 
 export const DEFAULT_TOAST_DURATION_MS = 4000;
 export const DEFAULT_TOAST_SOURCE = 'toast';

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { Glyph, type IconPath } from './shared';
+import './ActionTile.css';
 
 export interface ActionTileProps {
   icon: IconPath;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { appVersionString } from '../../core/deviceIdentity';
+import './AppVersionLabel.css';
 
 export interface AppVersionLabelProps {
   prefix?: string;

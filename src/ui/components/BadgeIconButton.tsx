@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { Glyph, type IconPath } from './shared';
+import './BadgeIconButton.css';
 
 /** Nothing for 0 or less, the number up to 99, "99+" from 100. */
 export function badgeCountText(count: number): string {

@@ -1,6 +1,7 @@
 import { mdiLightningBolt } from '@mdi/js';
 import type { JSX } from 'preact';
 import { Glyph, ZepaColors } from './shared';
+import './BrandBadge.css';
 
 export function BrandBadge({ compact = false }: { compact?: boolean }): JSX.Element {
   return (

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { px, ZepaColors } from './shared';
+import './ContentCard.css';
 
 export interface ContentCardProps {
   children?: ComponentChildren;

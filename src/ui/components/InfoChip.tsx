@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { Glyph, type IconPath, withAlpha } from './shared';
+import './InfoChip.css';
 
 export interface InfoChipProps {
   label: string;

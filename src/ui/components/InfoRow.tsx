@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { Glyph, type IconPath, ZepaColors } from './shared';
+import './InfoRow.css';
 
 export interface InfoRowProps {
   icon: IconPath;

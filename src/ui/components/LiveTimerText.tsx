@@ -12,6 +12,7 @@ import {
 } from '../liveTimer';
 import { InfoChip } from './InfoChip';
 import { ZepaColors } from './shared';
+import './LiveTimerText.css';
 
 export interface LiveTimerTextProps {
   /** "remaining" counts down to the target; any other mode counts up from the start. */

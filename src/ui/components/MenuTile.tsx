@@ -1,6 +1,7 @@
 import { mdiChevronRight } from '@mdi/js';
 import type { JSX } from 'preact';
 import { Glyph, type IconPath, ZepaColors } from './shared';
+import './MenuTile.css';
 
 export interface MenuTileProps {
   icon: IconPath;

@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import './PrimaryGradientButton.css';
 
 export interface PrimaryGradientButtonProps {
   children?: ComponentChildren;

@@ -2,6 +2,7 @@ import { mdiMagnify } from '@mdi/js';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Glyph, ZepaColors } from './shared';
+import './SearchingRadar.css';
 
 /** Where the orbit stops when the platform asks for no animation, as a fraction of a turn. */
 export const FROZEN_RADAR_TURN = 0.16;

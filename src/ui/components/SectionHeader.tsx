@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import './SectionHeader.css';
 
 export interface SectionHeaderProps {
   title: string;

@@ -1,6 +1,7 @@
 import { mdiStar, mdiStarOutline } from '@mdi/js';
 import type { JSX } from 'preact';
 import { Glyph, ZepaColors } from './shared';
+import './StarRatingBar.css';
 
 export interface StarRatingBarProps {
   /** 0 to 5; the owner keeps it and passes the new value back. */

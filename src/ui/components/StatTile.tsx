@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { ContentCard } from './ContentCard';
 import { Glyph, type IconPath, withAlpha } from './shared';
+import './StatTile.css';
 
 export interface StatTileProps {
   label: string;
