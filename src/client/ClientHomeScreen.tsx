@@ -1,6 +1,8 @@
 // The client's home. Only its frame exists so far: the booking screens come later.
 
 import { PlaceholderScreen } from '../app/placeholder';
+import { LazyMapView } from '../maps/LazyMapView';
+import { defaultMapCenter } from '../maps/tiles/tileSources';
 import { clientHomeLogout } from '../services/session';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
@@ -12,6 +14,9 @@ const ProfileScreen = lazyScreen(() =>
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
   return (
     <PlaceholderScreen title="Accueil client" testId="client-home">
+      <div class="zepa-placeholder__map">
+        <LazyMapView center={defaultMapCenter} zoom={13} />
+      </div>
       {welcome ? <p class="zepa-text-title-medium">Bienvenue sur ZEPA !</p> : null}
       <button
         type="button"

@@ -1,6 +1,8 @@
 // The driver's home. Only its frame exists so far: the driver screens come later.
 
 import { PlaceholderScreen } from '../app/placeholder';
+import { LazyMapView } from '../maps/LazyMapView';
+import { defaultMapCenter } from '../maps/tiles/tileSources';
 import { driverHomeLogout } from '../services/session';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
@@ -12,6 +14,9 @@ const DriverProfileScreen = lazyScreen(() =>
 export function DriverHomeScreen() {
   return (
     <PlaceholderScreen title="Accueil chauffeur" testId="driver-home">
+      <div class="zepa-placeholder__map">
+        <LazyMapView center={defaultMapCenter} zoom={13} />
+      </div>
       <button
         type="button"
         class="zepa-btn-outlined"

@@ -1,0 +1,51 @@
+// The MapView as the screens embed it: the map module (with Leaflet and its CSS) is fetched the
+// first time a map is shown, and a grey box of the map's background holds its place until then.
+//
+//   <LazyMapView center={defaultMapCenter} zoom={13} />
+
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { MapViewProps } from './MapView';
+
+type MapModule = typeof import('./MapView');
+
+let loaded: MapModule | null = null;
+let loading: Promise<MapModule> | null = null;
+
+/** The map module, fetched once; a failed fetch is tried again at the next call. */
+export function loadMapView(): Promise<MapModule> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import('./MapView').then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const PLACEHOLDER_STYLE = { width: '100%', height: '100%', background: '#E0E0E0' };
+
+export function LazyMapView(props: MapViewProps): JSX.Element {
+  const [module, setModule] = useState<MapModule | null>(loaded);
+  useEffect(() => {
+    if (module) return;
+    let live = true;
+    loadMapView().then(
+      (m) => {
+        if (live) setModule(m);
+      },
+      // The grey box stays; the next mount of a map tries again.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [module]);
+  if (!module) return <div class={props.class} style={PLACEHOLDER_STYLE} data-testid="map-loading" />;
+  return <module.MapView {...props} />;
+}

@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetAllForTests } from '../core/runtime';
+import { never } from '../platform/http.fake';
+import { createFakePlatform } from '../platform/platform.fake';
+import { CachedTileLayer } from './leafletTileLayer';
+import { type MapMoveEvent, MapView, type MapViewController, type MapViewHandle } from './MapView';
+import { SharedTileCache, type TileDiskCache, TileHttpError, TileStateError } from './tiles/tileCache';
+import { TILE_SWITCH_TOAST, TILES_UNAVAILABLE_TEXT } from './tiles/tileFailover';
+
+// jsdom lays nothing out: every element is 360 x 800, so Leaflet has a view to fit.
+const sizes = {
+  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(sizes)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+
+beforeEach(async () => {
+  const platform = await createFakePlatform();
+  // Tile downloads never answer: the tests below drive the failover and the cache's answers.
+  platform.http.fallback = never;
+  installPlatform(platform);
+  URL.createObjectURL = vi.fn(() => 'blob:tile');
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  cleanup();
+  resetAllForTests();
+});
+
+const CENTRE = { lat: 13.5139, lng: 2.1098 };
+
+function mount() {
+  let handle: MapViewHandle | null = null;
+  const moves: MapMoveEvent[] = [];
+  const view = render(
+    <div style={{ width: '360px', height: '800px' }}>
+      <MapView center={CENTRE} zoom={13} onReady={(h) => (handle = h)} onUserMove={(e) => moves.push(e)} />
+    </div>,
+  );
+  if (!handle) throw new Error('onReady was not called');
+  return { view, handle: handle as MapViewHandle, moves };
+}
+
+function tileLayers(handle: MapViewHandle): CachedTileLayer[] {
+  const layers: CachedTileLayer[] = [];
+  handle.map.eachLayer((layer) => {
+    if (layer instanceof CachedTileLayer) layers.push(layer);
+  });
+  return layers;
+}
+
+describe('MapView camera', () => {
+  it('starts at its centre and zoom, held to the service area between zoom 10 and 18', () => {
+    const { handle } = mount();
+    expect(handle.zoom()).toBe(13);
+    expect(handle.center().lat).toBeCloseTo(CENTRE.lat, 4);
+    expect(handle.map.getMinZoom()).toBe(10);
+    expect(handle.map.getMaxZoom()).toBe(18);
+    handle.setView({ lat: 14.5, lng: 3.5 }, 13);
+    const { lat, lng } = handle.center();
+    expect(lat).toBeLessThanOrEqual(13.65);
+    expect(lng).toBeLessThanOrEqual(2.28);
+  });
+
+  it('reports the moves of the user, never its own', async () => {
+    const { handle, moves } = mount();
+    handle.setView({ lat: 13.52, lng: 2.12 }, 14);
+    handle.fitPoints([CENTRE, { lat: 13.53, lng: 2.13 }], { padding: { top: 40, bottom: 200 }, maxZoom: 16 });
+    handle.fitPoints([CENTRE], { maxZoom: 15 });
+    expect(moves).toEqual([]);
+
+    const map = handle.map;
+    map.fire('dragstart');
+    map.fire('dragend');
+    map.fire('moveend');
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ kind: 'moveEnd', zoom: 15 });
+    expect(moves[0]?.center.lat).toBeCloseTo(CENTRE.lat, 4);
+
+    map.fire('dragstart');
+    map.fire('dragend');
+    await Promise.resolve();
+    map.fire('moveend');
+    expect(moves.map((m) => m.kind)).toEqual(['moveEnd', 'flingEnd']);
+
+    const pane = map.getPane('mapPane')!;
+    await act(() => {
+      fireEvent.dblClick(pane, { clientX: 180, clientY: 400 });
+    });
+    await vi.waitFor(() => expect(moves).toHaveLength(3));
+    expect(moves[2]).toMatchObject({ kind: 'doubleTapZoomEnd', zoom: 16 });
+  });
+
+  it('fits points within the margins, no closer than the maximum zoom', () => {
+    const { handle } = mount();
+    const a = { lat: 13.5, lng: 2.1 };
+    const b = { lat: 13.501, lng: 2.101 };
+    handle.fitPoints([a, b], { maxZoom: 16 });
+    expect(handle.zoom()).toBe(16);
+    handle.fitPoints(
+      [
+        { lat: 13.45, lng: 2.05 },
+        { lat: 13.58, lng: 2.2 },
+      ],
+      { padding: { top: 20, bottom: 20 } },
+    );
+    const bounds = handle.map.getBounds();
+    expect(bounds.contains([13.45, 2.05]) && bounds.contains([13.58, 2.2])).toBe(true);
+    expect(handle.zoom()).toBeLessThan(13);
+  });
+});
+
+describe('MapView tile sources', () => {
+  const attribution = () => document.querySelector('.leaflet-control-attribution')?.textContent ?? '';
+
+  it('draws the current source with its credit, and source 1 with its label overlay', async () => {
+    const { handle } = mount();
+    expect(tileLayers(handle)).toHaveLength(1);
+    expect(attribution()).toContain('CARTO');
+    await act(() => {
+      handle.failover.sourceIndex.value = 1;
+    });
+    const layers = tileLayers(handle);
+    expect(layers).toHaveLength(2);
+    expect(layers.map((l) => (l as unknown as { _url: string })._url).join(' ')).toContain(
+      'voyager_only_labels',
+    );
+    await act(() => {
+      handle.failover.sourceIndex.value = 3;
+    });
+    expect(tileLayers(handle)).toHaveLength(1);
+    expect(attribution()).toContain('OpenStreetMap France');
+    expect(attribution()).not.toContain('CARTO');
+  });
+
+  it('shows the switch toast on its own overlay when the failover moves on', async () => {
+    const { handle } = mount();
+    await act(() => handle.failover.handleTileLoadError());
+    expect(handle.failover.sourceIndex.peek()).toBe(1);
+    expect(screen.getByText(TILE_SWITCH_TOAST)).toBeTruthy();
+  });
+
+  it('shows the banner while degraded; "Reessayer" goes back to the first source', async () => {
+    const { handle } = mount();
+    expect(screen.queryByText(TILES_UNAVAILABLE_TEXT)).toBeNull();
+    await act(() => {
+      handle.failover.sourceIndex.value = 3;
+      handle.failover.degraded.value = true;
+    });
+    expect(screen.getByText(TILES_UNAVAILABLE_TEXT)).toBeTruthy();
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Reessayer' }));
+    });
+    expect(screen.queryByText(TILES_UNAVAILABLE_TEXT)).toBeNull();
+    expect(handle.failover.sourceIndex.peek()).toBe(0);
+  });
+
+  it('gives each new source a probe at once', async () => {
+    const { handle } = mount();
+    const grant = vi.spyOn(SharedTileCache.instance, 'grantProbe');
+    await act(() => {
+      handle.failover.sourceIndex.value = 1;
+    });
+    await act(() => {
+      handle.failover.sourceIndex.value = 2;
+    });
+    expect(grant).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a failed probe reloads the tiles that waited on it',
+      new TileHttpError('Tile HTTP 503', 'u', 503),
+      true,
+      1,
+    ],
+    [
+      'a failure outside a restriction reloads nothing',
+      new TileHttpError('Tile HTTP 503', 'u', 503),
+      false,
+      0,
+    ],
+    ['a tile left without a probe reloads nothing', new TileStateError('tile_probe_skipped', 'u'), true, 0],
+  ])('%s', async (_name, failure, restricted, redraws) => {
+    const { handle } = mount();
+    const controller = handle as MapViewController;
+    vi.spyOn(SharedTileCache.instance, 'isTileNetworkRestricted').mockReturnValue(restricted);
+    const redraw = vi.spyOn(controller, 'redrawTransparentTiles');
+    const cache = (controller as unknown as { tileCache: TileDiskCache }).tileCache;
+    cache.onError?.(failure, 'https://basemaps.cartocdn.com/rastertiles/voyager/13/1/1.png');
+    cache.onError?.(failure, 'https://basemaps.cartocdn.com/rastertiles/voyager/13/1/2.png');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(redraw).toHaveBeenCalledTimes(redraws);
+  });
+
+  it('lets go of the map and the failover when it goes', () => {
+    const { view, handle } = mount();
+    const failover = handle.failover;
+    expect(document.querySelector('.leaflet-container')).not.toBeNull();
+    view.unmount();
+    expect(() => handle.map).toThrow();
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+    failover.handleTileLoadError();
+    expect(failover.sourceIndex.peek()).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { TileStoreError } from './tileStore';
+import { IndexedDbTileStore, MemoryTileStore, openBrowserTileStore } from './tileStore.browser';
+
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_x, i) => i % 256);
+
+describe('IndexedDbTileStore', () => {
+  it('keeps records across reopening, reads move the last use only, lists without bytes', async () => {
+    const factory = new IDBFactory();
+    const store = await IndexedDbTileStore.open(factory);
+    await store.write('-18e05de6fabea8b5', bytes(300), 1000);
+    await store.write('089c4307b54596b7', bytes(20), 2000);
+    await store.touch('-18e05de6fabea8b5', 5000);
+    await store.touch('missing', 5000);
+    store.close();
+
+    const again = await IndexedDbTileStore.open(factory);
+    expect(await again.read('-18e05de6fabea8b5')).toEqual({
+      name: '-18e05de6fabea8b5',
+      bytes: bytes(300),
+      size: 300,
+      writtenAt: 1000,
+      usedAt: 5000,
+    });
+    expect(await again.read('missing')).toBeNull();
+    expect(await again.list()).toEqual([
+      { name: '-18e05de6fabea8b5', size: 300, writtenAt: 1000, usedAt: 5000 },
+      { name: '089c4307b54596b7', size: 20, writtenAt: 2000, usedAt: 2000 },
+    ]);
+    await again.remove('089c4307b54596b7');
+    await again.remove('089c4307b54596b7');
+    expect((await again.list()).map((r) => r.name)).toEqual(['-18e05de6fabea8b5']);
+  });
+
+  it('fails with TileStoreError once the connection is closed', async () => {
+    const store = await IndexedDbTileStore.open(new IDBFactory());
+    store.close();
+    await expect(store.read('a')).rejects.toBeInstanceOf(TileStoreError);
+  });
+});
+
+describe('openBrowserTileStore', () => {
+  it('asks for persistent storage once unless already granted, and opens IndexedDB', async () => {
+    const calls: string[] = [];
+    const storage = {
+      persisted: async () => {
+        calls.push('persisted');
+        return false;
+      },
+      persist: async () => {
+        calls.push('persist');
+        return true;
+      },
+    };
+    const store = await openBrowserTileStore({ indexedDB: new IDBFactory(), storage });
+    expect(store).toBeInstanceOf(IndexedDbTileStore);
+    await Promise.resolve();
+    expect(calls).toEqual(['persisted', 'persist']);
+  });
+
+  it('falls back to memory without IndexedDB or when it cannot open', async () => {
+    const broken = {
+      open: () => {
+        throw new Error('SecurityError');
+      },
+    } as unknown as IDBFactory;
+    expect(await openBrowserTileStore({ indexedDB: null, storage: null })).toBeInstanceOf(MemoryTileStore);
+    const store = await openBrowserTileStore({
+      indexedDB: broken,
+      storage: {
+        persist: async () => {
+          throw new Error('no');
+        },
+      },
+    });
+    expect(store).toBeInstanceOf(MemoryTileStore);
+    await store.write('a', bytes(12), 1);
+    expect(await store.read('a')).toMatchObject({ size: 12, writtenAt: 1, usedAt: 1 });
+  });
+});
