@@ -1,7 +1,7 @@
 // Prints the closing line of a test run, "N passed, N failed, N skipped", from the reports that
 // the run left: Vitest's JSON (test-results/unit.json) and Playwright's (test-results/e2e.json).
 // A test file that failed to load, or a Playwright error outside any test, counts as one failure,
-// so a broken suite never reads as green. A missing report is named, and counts nothing.
+// so a broken suite never reads as green. A missing report is named, and counts nothing by itself.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -58,5 +58,12 @@ for (const [name, path] of Object.entries(reports)) {
   total.passed += counts.passed;
   total.failed += counts.failed;
   total.skipped += counts.skipped;
+}
+// A run that failed before any test (types, lint, install) left no report of a failure: it still
+// counts as one, so the closing line never reads as a clean run. The exit code is the first argument.
+const exitCode = Number(process.argv[2] ?? 0);
+if (exitCode !== 0 && total.failed === 0) {
+  console.log(`(the test command exited with ${exitCode} outside any counted test: one failure)`);
+  total.failed = 1;
 }
 console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);

@@ -32,7 +32,10 @@ describe('browser secure key store', () => {
       const req = indexedDB.open('zepa_secure', 1);
       req.onsuccess = () => {
         const tx = req.result.transaction('entries', 'readwrite');
-        tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer }, 'k');
+        tx.objectStore('entries').put(
+          { iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer },
+          'k',
+        );
         tx.oncomplete = () => resolve();
       };
     });
