@@ -10,14 +10,13 @@
 // stand-in; a build whose API base names another port is rebuilt for the stand-in's port, so the
 // version check of the load really reaches it.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Request } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { buildStandin, standinSettings } from '../scripts/build-standin.mjs';
 
 export const FIRST_SCREEN_MARK = 'zepa:first-screen';
@@ -43,25 +42,6 @@ export interface StartupFigures {
   /** Where the loads came from, and whether the app had to be rebuilt for that port. */
   servedFrom: string;
   rebuilt: boolean;
-}
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
-    return fromEnv;
-  }
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-    if (found) return found;
-  } catch {
-    // not found: fall through to the explanation below
-  }
-  throw new Error(
-    'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
-  );
 }
 
 export function median(values: number[]): number {
@@ -174,13 +154,7 @@ export async function measureStartup(dist: string): Promise<StartupFigures> {
   const standin = await startStandin(dist, builtFor);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const origin = standin.server.url;
