@@ -9,6 +9,7 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import { SessionService } from '../services/session';
 import { Navigator, navigatorKey, type Route } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snack';
+import { ErrorBoundary } from './ErrorBoundary';
 import { NetworkHealthScope } from './NetworkHealthScope';
 import { StartGate } from './StartGate';
 
@@ -52,7 +53,9 @@ export function AppRoot() {
   useEffect(() => initAppRootState(), []);
   return (
     <NetworkHealthScope>
-      <Navigator initial={startGateRoute()} backButton={platform().backButton} />
+      <ErrorBoundary>
+        <Navigator initial={startGateRoute()} backButton={platform().backButton} />
+      </ErrorBoundary>
       <SnackBarHost />
     </NetworkHealthScope>
   );
