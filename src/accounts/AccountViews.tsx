@@ -1,22 +1,15 @@
 // The view pieces the sign-in, sign-up and password screens share: the page frame, the logo tile,
-// labelled text fields (with an optional eye button), the inline error and success boxes and the
-// button label that turns into a progress ring. They hold no logic.
+// the card and its form, labelled text fields (the e-mail one, and one with an eye button), the
+// inline error and success boxes, the main button whose label turns into a progress ring, and the
+// line with a link under the card. They hold no logic.
 
 import { mdiEye, mdiEyeOff } from '@mdi/js';
-import type { ComponentChildren, JSX, Ref } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import type { ComponentChildren, Ref } from 'preact';
+import { ContentCard } from '../ui/components/ContentCard';
+import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { Icon, type IconPath, iconError } from '../ui/icons';
+import { FieldInput, MaskToggleButton } from './fieldParts';
 import './accounts.css';
-
-/** Builds the screen's controller once, opens it when shown and disposes it when closed. */
-export function useScreenController<C extends { dispose(): void; open?: () => void }>(make: () => C): C {
-  const controller = useMemo(make, []);
-  useEffect(() => {
-    controller.open?.();
-    return () => controller.dispose();
-  }, [controller]);
-  return controller;
-}
 
 export function AccountsPage({
   children,
@@ -55,6 +48,29 @@ export function LogoHeader({ icon, subtitle }: { icon: IconPath; subtitle: strin
   );
 }
 
+export function AccountsCard({ children }: { children: ComponentChildren }) {
+  return (
+    <ContentCard padding={22} radius={28}>
+      {children}
+    </ContentCard>
+  );
+}
+
+/** The fields' form: the browser neither checks nor sends it; the controller does both. */
+export function AccountsForm({ children }: { children: ComponentChildren }) {
+  return (
+    <form
+      class="zepa-accounts-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
 export interface TextFieldProps {
   id: string;
   label: string;
@@ -77,53 +93,26 @@ export interface TextFieldProps {
 }
 
 export function TextField({
-  id,
   label,
-  value,
-  onInput,
   type = 'text',
-  inputMode,
-  autoComplete,
   autoCapitalize = 'none',
-  enterKeyHint,
   hint,
   help,
-  disabled,
-  onEnter,
   trailing,
-  inputRef,
+  ...input
 }: TextFieldProps) {
-  const helpId = help ? `${id}-help` : undefined;
-  const onKeyDown = onEnter
-    ? (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
-        if (event.key === 'Enter' && !event.isComposing) {
-          event.preventDefault();
-          onEnter();
-        }
-      }
-    : undefined;
+  const helpId = help ? `${input.id}-help` : undefined;
   return (
     <div class="zepa-accounts-field">
       <div class={`zepa-field zepa-field--labelled${trailing ? ' zepa-accounts-field--trailing' : ''}`}>
-        <input
-          id={id}
-          ref={inputRef}
-          class="zepa-field__input"
+        <FieldInput
+          {...input}
           type={type}
-          inputMode={inputMode}
-          autoComplete={autoComplete}
           autoCapitalize={autoCapitalize}
-          autoCorrect="off"
-          spellcheck={false}
-          enterKeyHint={enterKeyHint}
           placeholder={hint ?? ' '}
-          value={value}
-          disabled={disabled}
-          aria-describedby={helpId}
-          onInput={(event) => onInput(event.currentTarget.value)}
-          onKeyDown={onKeyDown}
+          describedBy={helpId}
         />
-        <label class="zepa-field__label" for={id}>
+        <label class="zepa-field__label" for={input.id}>
           {label}
         </label>
         {trailing ? <div class="zepa-accounts-field__trailing">{trailing}</div> : null}
@@ -137,6 +126,11 @@ export function TextField({
   );
 }
 
+/** The e-mail field of the sign-in, sign-up and forgotten-password forms. */
+export function EmailField(field: Omit<TextFieldProps, 'label' | 'type' | 'inputMode' | 'autoComplete'>) {
+  return <TextField {...field} label="Email" inputMode="email" autoComplete="email" />;
+}
+
 /** A masked field with its eye button, which shows or hides what was typed. */
 export function PasswordField({
   masked,
@@ -148,15 +142,12 @@ export function PasswordField({
       {...field}
       type={masked ? 'password' : 'text'}
       trailing={
-        <button
-          type="button"
+        <MaskToggleButton
           class="zepa-accounts-icon-button"
-          aria-label={masked ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-          aria-pressed={!masked}
-          onClick={onToggleMask}
-        >
-          <Icon path={masked ? mdiEye : mdiEyeOff} size={22} />
-        </button>
+          masked={masked}
+          onToggle={onToggleMask}
+          icon={masked ? mdiEye : mdiEyeOff}
+        />
       }
     />
   );
@@ -181,7 +172,41 @@ export function InlineSuccess({ message }: { message: string }) {
   );
 }
 
-/** The main button's content: its label, or a small white ring while the request runs. */
-export function ButtonLabel({ label, loading }: { label: string; loading: boolean }) {
-  return loading ? <span class="zepa-accounts-ring" role="progressbar" aria-label="Chargement" /> : label;
+/** The main button: its label, or a small white ring while the request runs (it is disabled then). */
+export function SubmitButton({
+  label,
+  loading,
+  onPress,
+}: {
+  label: string;
+  loading: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <PrimaryGradientButton ariaLabel={label} onPress={loading ? null : onPress}>
+      {loading ? <span class="zepa-accounts-ring" role="progressbar" aria-label="Chargement" /> : label}
+    </PrimaryGradientButton>
+  );
+}
+
+/** A line under the card: a question and the link that answers it. */
+export function LinkLine({
+  question,
+  link,
+  onLink,
+  disabled,
+}: {
+  question: string;
+  link: string;
+  onLink: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <p class="zepa-accounts-line">
+      {question}{' '}
+      <button type="button" class="zepa-accounts-link" disabled={disabled} onClick={onLink}>
+        {link}
+      </button>
+    </p>
+  );
 }

@@ -1,20 +1,20 @@
 // The forgotten-password screen: asks the back-end to send a reset code to an e-mail address.
 
-import { ContentCard } from '../ui/components/ContentCard';
-import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
-import { Icon, iconBack } from '../ui/icons';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import {
+  AccountsCard,
+  AccountsForm,
   AccountsPage,
-  ButtonLabel,
+  EmailField,
   InlineError,
   InlineSuccess,
-  TextField,
-  useScreenController,
+  SubmitButton,
 } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
+import { BackButton, BackToLoginButton } from './PasswordRecoveryViews';
 import { ForgotPasswordController } from './passwordRecoveryController';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
+import { useScreenController } from './useScreenController';
 
 export function ForgotPasswordScreen({ email, deps }: { email: string; deps?: AccountsDeps }) {
   const route = useRoute();
@@ -40,44 +40,32 @@ export function ForgotPasswordScreen({ email, deps }: { email: string; deps?: Ac
   return (
     <AccountsPage maxWidth={420} variant="diagonal" testId="forgot-password">
       <div class="zepa-accounts-row">
-        <button type="button" class="zepa-accounts-icon-button" aria-label="Retour" onClick={() => c.close()}>
-          <Icon path={iconBack} size={24} />
-        </button>
+        <BackButton onBack={() => c.close()} />
       </div>
       <h1 class="zepa-accounts-title">Mot de passe oublie</h1>
       <p class="zepa-accounts-intro">
         Saisissez votre email. Nous vous enverrons un lien de reinitialisation si un compte existe.
       </p>
-      <ContentCard padding={22} radius={28}>
+      <AccountsCard>
         {result === null ? (
-          <form
-            class="zepa-accounts-form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-            }}
-          >
-            <TextField
+          <AccountsForm>
+            <EmailField
               id="forgot-email"
-              label="Email"
               value={c.email.value}
               onInput={(text) => c.setEmail(text)}
-              inputMode="email"
-              autoComplete="email"
               enterKeyHint="done"
               onEnter={() => void c.submitForgotPassword()}
             />
             <InlineError message={c.errorMessage.value} />
-            <PrimaryGradientButton
-              ariaLabel="Envoyer le lien"
-              onPress={loading ? null : () => void c.submitForgotPassword()}
-            >
-              <ButtonLabel label="Envoyer le lien" loading={loading} />
-            </PrimaryGradientButton>
+            <SubmitButton
+              label="Envoyer le lien"
+              loading={loading}
+              onPress={() => void c.submitForgotPassword()}
+            />
             <button type="button" class="zepa-btn-text" onClick={() => c.openResetPassword()}>
               J'ai deja un code de reinitialisation
             </button>
-          </form>
+          </AccountsForm>
         ) : (
           <div class="zepa-accounts-form">
             <InlineSuccess message={result} />
@@ -89,12 +77,10 @@ export function ForgotPasswordScreen({ email, deps }: { email: string; deps?: Ac
             <button type="button" class="zepa-btn-text" onClick={() => c.openResetPassword()}>
               Saisir le code recu
             </button>
-            <PrimaryGradientButton ariaLabel="Retour a la connexion" onPress={() => c.close()}>
-              Retour a la connexion
-            </PrimaryGradientButton>
+            <BackToLoginButton onPress={() => c.close()} />
           </div>
         )}
-      </ContentCard>
+      </AccountsCard>
     </AccountsPage>
   );
 }

@@ -4,22 +4,24 @@
 import { mdiTaxi } from '@mdi/js';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppVersionLabel } from '../ui/components/AppVersionLabel';
-import { ContentCard } from '../ui/components/ContentCard';
-import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { Icon, iconClose } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
 import {
+  AccountsCard,
+  AccountsForm,
   AccountsPage,
-  ButtonLabel,
+  EmailField,
   InlineError,
+  LinkLine,
   LogoHeader,
+  SubmitButton,
   TextField,
-  useScreenController,
 } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import { LoginController, type LoginNavigator, type OnAuthenticated } from './loginController';
+import { useScreenController } from './useScreenController';
 
 // The screens reached from the sign-in page load when first opened.
 const ForgotPasswordScreen = lazyScreen(() =>
@@ -83,22 +85,13 @@ export function LoginScreen({
   return (
     <AccountsPage maxWidth={460} testId="login" footer={<AppVersionLabel prefix="ZEPA v" />}>
       <LogoHeader icon={mdiTaxi} subtitle="Connectez-vous a votre compte" />
-      <ContentCard padding={22} radius={28}>
-        <form
-          class="zepa-accounts-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-          }}
-        >
+      <AccountsCard>
+        <AccountsForm>
           <SectionHeader title="Connexion" />
-          <TextField
+          <EmailField
             id="login-email"
-            label="Email"
             value={c.email.value}
             onInput={(text) => c.setEmail(text)}
-            inputMode="email"
-            autoComplete="email"
             enterKeyHint="next"
             disabled={loading}
             onEnter={() => passwordRef.current?.focus()}
@@ -140,25 +133,15 @@ export function LoginScreen({
             </button>
           </div>
           <InlineError message={c.errorMessage.value} />
-          <PrimaryGradientButton
-            ariaLabel="Se connecter"
-            onPress={loading ? null : () => void c.submitLogin()}
-          >
-            <ButtonLabel label="Se connecter" loading={loading} />
-          </PrimaryGradientButton>
-        </form>
-      </ContentCard>
-      <p class="zepa-accounts-line">
-        Pas encore de compte ?{' '}
-        <button
-          type="button"
-          class="zepa-accounts-link"
-          disabled={loading}
-          onClick={() => c.openClientRegistration()}
-        >
-          Creer un compte
-        </button>
-      </p>
+          <SubmitButton label="Se connecter" loading={loading} onPress={() => void c.submitLogin()} />
+        </AccountsForm>
+      </AccountsCard>
+      <LinkLine
+        question="Pas encore de compte ?"
+        link="Creer un compte"
+        disabled={loading}
+        onLink={() => c.openClientRegistration()}
+      />
       <div class="zepa-accounts-row zepa-accounts-row--center">
         <button
           type="button"

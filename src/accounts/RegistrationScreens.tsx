@@ -2,18 +2,19 @@
 
 import { mdiSteering, mdiTaxi } from '@mdi/js';
 import { DriverOnboardingScreen } from '../driver/DriverOnboardingScreen';
-import { ContentCard } from '../ui/components/ContentCard';
-import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import {
+  AccountsCard,
+  AccountsForm,
   AccountsPage,
-  ButtonLabel,
+  EmailField,
   InlineError,
+  LinkLine,
   LogoHeader,
   PasswordField,
+  SubmitButton,
   TextField,
-  useScreenController,
 } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import type { OnAuthenticated } from './loginController';
@@ -23,6 +24,7 @@ import {
   type RegistrationController,
   type RegistrationNavigator,
 } from './registrationController';
+import { useScreenController } from './useScreenController';
 
 function useRegistrationNavigator(): RegistrationNavigator {
   const route = useRoute();
@@ -45,14 +47,8 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
   return (
     <AccountsPage maxWidth={460} testId={prefix}>
       <LogoHeader icon={v.role === 'client' ? mdiTaxi : mdiSteering} subtitle={v.subtitle} />
-      <ContentCard padding={22} radius={28}>
-        <form
-          class="zepa-accounts-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-          }}
-        >
+      <AccountsCard>
+        <AccountsForm>
           <SectionHeader title={v.header} subtitle={v.headerLine} />
           <TextField
             id={`${prefix}-name`}
@@ -62,14 +58,7 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
             autoComplete="name"
             autoCapitalize="words"
           />
-          <TextField
-            id={`${prefix}-email`}
-            label="Email"
-            value={c.email.value}
-            onInput={(text) => c.setEmail(text)}
-            inputMode="email"
-            autoComplete="email"
-          />
+          <EmailField id={`${prefix}-email`} value={c.email.value} onInput={(text) => c.setEmail(text)} />
           <TextField
             id={`${prefix}-phone`}
             label="Telephone *"
@@ -92,17 +81,10 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
             onToggleMask={() => c.togglePasswordMask()}
           />
           <InlineError message={c.errorMessage.value} />
-          <PrimaryGradientButton ariaLabel={v.button} onPress={loading ? null : () => void c.submit()}>
-            <ButtonLabel label={v.button} loading={loading} />
-          </PrimaryGradientButton>
-        </form>
-      </ContentCard>
-      <p class="zepa-accounts-line">
-        Deja un compte ?{' '}
-        <button type="button" class="zepa-accounts-link" onClick={() => c.backToLogin()}>
-          Se connecter
-        </button>
-      </p>
+          <SubmitButton label={v.button} loading={loading} onPress={() => void c.submit()} />
+        </AccountsForm>
+      </AccountsCard>
+      <LinkLine question="Deja un compte ?" link="Se connecter" onLink={() => c.backToLogin()} />
     </AccountsPage>
   );
 }

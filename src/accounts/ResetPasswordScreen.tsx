@@ -1,20 +1,20 @@
 // The reset-password screen: the code received by e-mail and the new password.
 
-import { ContentCard } from '../ui/components/ContentCard';
-import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { SectionHeader } from '../ui/components/SectionHeader';
-import { Icon, iconBack } from '../ui/icons';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import {
-  ButtonLabel,
+  AccountsCard,
+  AccountsForm,
   InlineError,
   InlineSuccess,
   PasswordField,
+  SubmitButton,
   TextField,
-  useScreenController,
 } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
+import { BackButton, BackToLoginButton } from './PasswordRecoveryViews';
 import { ResetPasswordController } from './passwordRecoveryController';
+import { useScreenController } from './useScreenController';
 
 export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
   const route = useRoute();
@@ -29,31 +29,18 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
   return (
     <main class="zepa-accounts-plain" data-testid="reset-password">
       <header class="zepa-appbar">
-        <button
-          type="button"
-          class="zepa-accounts-icon-button"
-          aria-label="Retour"
-          onClick={() => route?.pop()}
-        >
-          <Icon path={iconBack} size={24} />
-        </button>
+        <BackButton onBack={() => route?.pop()} />
         <h1 class="zepa-appbar__title">Nouveau mot de passe</h1>
       </header>
       <div class="zepa-accounts-plain__body">
-        <ContentCard padding={22} radius={28}>
+        <AccountsCard>
           <div class="zepa-accounts-form">
             <SectionHeader
               title="Reinitialiser le mot de passe"
               subtitle="Collez le code recu par email ou ouvrez le lien recu sur cet appareil."
             />
             {result === null ? (
-              <form
-                class="zepa-accounts-form"
-                noValidate
-                onSubmit={(event) => {
-                  event.preventDefault();
-                }}
-              >
+              <AccountsForm>
                 <TextField
                   id="reset-code"
                   label="Code de reinitialisation"
@@ -80,23 +67,20 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
                   onToggleMask={() => c.toggleConfirmationMask()}
                 />
                 <InlineError message={c.errorMessage.value} />
-                <PrimaryGradientButton
-                  ariaLabel="Reinitialiser"
-                  onPress={loading ? null : () => void c.submitResetPassword()}
-                >
-                  <ButtonLabel label="Reinitialiser" loading={loading} />
-                </PrimaryGradientButton>
-              </form>
+                <SubmitButton
+                  label="Reinitialiser"
+                  loading={loading}
+                  onPress={() => void c.submitResetPassword()}
+                />
+              </AccountsForm>
             ) : (
               <>
                 <InlineSuccess message={result} />
-                <PrimaryGradientButton ariaLabel="Retour a la connexion" onPress={() => c.backToLogin()}>
-                  Retour a la connexion
-                </PrimaryGradientButton>
+                <BackToLoginButton onPress={() => c.backToLogin()} />
               </>
             )}
           </div>
-        </ContentCard>
+        </AccountsCard>
       </div>
     </main>
   );

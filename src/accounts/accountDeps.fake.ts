@@ -3,7 +3,7 @@
 
 import type { RequestOptions } from '../core/apiClient';
 import type { ApiResult, DeviceDescriptor } from '../core/types';
-import type { AccountsDeps, AccountsSession } from './accountDeps';
+import type { AccountsDeps, AccountsLog, AccountsSession } from './accountDeps';
 
 export const FAKE_DEVICE: DeviceDescriptor = {
   device_key: 'zepa_1_abc',
@@ -23,6 +23,17 @@ export interface LoggedEvent {
   level: 'info' | 'warn' | 'error';
   event: string;
   data: Record<string, unknown> | undefined;
+}
+
+/** A telemetry log that records every event it is given, in order. */
+export function recordingLog(): AccountsLog & { events: LoggedEvent[] } {
+  const events: LoggedEvent[] = [];
+  const at =
+    (level: LoggedEvent['level']) =>
+    async (event: string, data?: Record<string, unknown>): Promise<void> => {
+      events.push({ level, event, data });
+    };
+  return { events, info: at('info'), warn: at('warn'), error: at('error') };
 }
 
 type Reply = ApiResult | ((request: SentRequest) => ApiResult | Promise<ApiResult>);
@@ -81,13 +92,10 @@ export interface FakeAccounts {
 export function fakeAccountsDeps(overrides: Partial<AccountsDeps> = {}): FakeAccounts {
   const session = new FakeSession();
   const sent: SentRequest[] = [];
-  const events: LoggedEvent[] = [];
+  const log = recordingLog();
   const pushSyncs: [string, string, string][] = [];
   let replies: Reply[] = [{ error: 'aucune reponse prevue', status: 500 }];
   let loads = 0;
-  const log = (level: LoggedEvent['level']) => async (event: string, data?: Record<string, unknown>) => {
-    events.push({ level, event, data });
-  };
   const deps: AccountsDeps = {
     api: {
       apiPostWithoutToken: async (path, body, opts) => {
@@ -102,7 +110,7 @@ export function fakeAccountsDeps(overrides: Partial<AccountsDeps> = {}): FakeAcc
       loads++;
       return { ...FAKE_DEVICE };
     },
-    log: { info: log('info'), warn: log('warn'), error: log('error') },
+    log: { info: log.info, warn: log.warn, error: log.error },
     syncPushToken: (email, role, screen) => {
       pushSyncs.push([email, role, screen]);
     },
@@ -113,18 +121,23 @@ export function fakeAccountsDeps(overrides: Partial<AccountsDeps> = {}): FakeAcc
     deps,
     session,
     sent,
-    events,
+    events: log.events,
     pushSyncs,
     payloadLoads: () => loads,
     reply: (...next) => {
       replies = next;
     },
-    eventNames: () => events.map((e) => e.event),
+    eventNames: () => log.events.map((e) => e.event),
   };
 }
 
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
 /** A promise the test settles itself. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => {
     resolve = r;

@@ -136,10 +136,6 @@ export function isNetworkFailure(reply: ApiResult): boolean {
   return status === undefined || status === null || status === 0;
 }
 
-export function hasError(reply: ApiResult): boolean {
-  return reply.error !== undefined && reply.error !== null;
-}
-
 /** A reply's value as text: a text as it is, a number written out, anything else none. */
 export function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value;

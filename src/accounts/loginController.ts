@@ -3,18 +3,10 @@
 // renders these signals and calls these actions.
 
 import { signal } from '@preact/signals';
-import { apiErrorText } from '../core/apiErrorText';
 import { jsonMapOrNull } from '../core/json';
-import {
-  type AccountsDeps,
-  errorText,
-  fire,
-  hasError,
-  isNetworkFailure,
-  PreparedDevicePayload,
-  stackText,
-  textOf,
-} from './accountDeps';
+import { type AccountsDeps, errorText, fire, PreparedDevicePayload, stackText } from './accountDeps';
+import { isFailure } from './replies';
+import { refusalMessage, sessionTokenOf, storeNewSession } from './signInSteps';
 
 export const LOGIN_PATH = '/auth/login';
 export const LOGIN_SCREEN = 'login';
@@ -124,7 +116,7 @@ export class LoginController {
 
   async submitLogin(): Promise<void> {
     if (this.loading.value || this.disposed) return;
-    const { log, session, api } = this.deps;
+    const { log, api } = this.deps;
     const email = this.email.value.trim();
     const password = this.password.value;
     fire(log.info, 'auth.login_attempt', { email, screen: LOGIN_SCREEN });
@@ -138,31 +130,23 @@ export class LoginController {
         { retries: LOGIN_RETRIES, timeoutMs: LOGIN_TIMEOUT_MS },
       );
       if (this.disposed) return;
-      if (hasError(reply)) {
-        const text = apiErrorText(reply.error);
-        fire(log.warn, 'auth.login_failed', { email, error: text, status: reply.status ?? null });
-        this.errorMessage.value = isNetworkFailure(reply) ? `${text}\n${LOGIN_NETWORK_HINT}` : text;
+      if (isFailure(reply)) {
+        this.errorMessage.value = refusalMessage(log, 'auth.login_failed', email, reply, LOGIN_NETWORK_HINT);
         return;
       }
-      const token = textOf(reply.token);
-      if (token === null || token.trim() === '') {
+      const token = sessionTokenOf(reply);
+      if (token === null) {
         this.errorMessage.value = LOGIN_INVALID_REPLY;
         return;
       }
       const user = jsonMapOrNull(reply.user) ?? {};
       // Stored as received (an empty text included): the start gate reads it as "client".
       const role = user.role === undefined || user.role === null ? 'client' : String(user.role);
-      await session.saveSessionToken(token);
-      const meta = await Promise.allSettled([
-        session.saveRole(role),
-        session.saveLastEmail(email),
-        session.saveUserId(user.id),
-      ]);
-      const failed = meta.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) {
-        fire(log.warn, 'auth.login_session_meta_failed', { email, error: errorText(failed.reason) });
-      }
-      this.deps.syncPushToken(email, role, LOGIN_SCREEN);
+      await storeNewSession(
+        this.deps,
+        { token, role, email, userId: user.id, screen: LOGIN_SCREEN },
+        'auth.login_session_meta_failed',
+      );
       await log.info('auth.login_success', { email, role, screen: LOGIN_SCREEN, fcm_sync: 'scheduled' });
       if (!this.disposed) this.onAuthenticated(role, false);
     } catch (error) {

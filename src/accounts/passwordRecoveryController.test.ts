@@ -3,13 +3,12 @@ import type { ApiResult } from '../core/types';
 import { deferred, fakeAccountsDeps } from './accountDeps.fake';
 import {
   CODE_REQUIRED,
-  CONFIRMATION_MISMATCH,
   FORGOT_DEFAULT_RESULT,
   ForgotPasswordController,
   RESET_DEFAULT_RESULT,
   ResetPasswordController,
 } from './passwordRecoveryController';
-import { EMAIL_REQUIRED, PASSWORD_TOO_SHORT } from './validation';
+import { CONFIRMATION_MISMATCH, EMAIL_REQUIRED, PASSWORD_TOO_SHORT } from './validation';
 
 function makeForgot(email: string, setup: (f: ReturnType<typeof fakeAccountsDeps>) => void = () => {}) {
   const f = fakeAccountsDeps();

@@ -4,8 +4,9 @@
 import { computed, signal } from '@preact/signals';
 import { apiErrorText } from '../core/apiErrorText';
 import type { ApiResult } from '../core/types';
-import { type AccountsDeps, hasError } from './accountDeps';
-import { EMAIL_REQUIRED, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, passwordLength } from './validation';
+import type { AccountsDeps } from './accountDeps';
+import { isFailure } from './replies';
+import { CONFIRMATION_MISMATCH, EMAIL_REQUIRED, isPasswordTooShort, PASSWORD_TOO_SHORT } from './validation';
 
 export const FORGOT_PASSWORD_PATH = '/auth/forgot-password';
 export const RESET_PASSWORD_PATH = '/auth/reset-password';
@@ -13,7 +14,6 @@ export const FORGOT_DEFAULT_RESULT =
   "Si un compte existe avec cet email, un lien de reinitialisation vient d'etre envoye.";
 export const RESET_DEFAULT_RESULT = 'Votre mot de passe a ete reinitialise.';
 export const CODE_REQUIRED = 'Le code de reinitialisation est requis.';
-export const CONFIRMATION_MISMATCH = 'La confirmation ne correspond pas.';
 
 /** A reply's text value when it has something to show, else null. */
 function shownText(value: unknown): string | null {
@@ -94,7 +94,7 @@ export class ForgotPasswordController {
     await logSafely(() => log.info('auth.forgot_password_attempt', { email }));
     const reply: ApiResult = await api.apiPostWithoutToken(FORGOT_PASSWORD_PATH, { email });
     if (this.disposed) return;
-    if (!hasError(reply)) {
+    if (!isFailure(reply)) {
       await logSafely(() => log.info('auth.forgot_password_sent', { email }));
       if (this.disposed) return;
       this.resultMessage.value = shownText(reply.message) ?? FORGOT_DEFAULT_RESULT;
@@ -164,7 +164,7 @@ export class ResetPasswordController {
   /** The first failing check's message, or null. */
   validate(): string | null {
     if (this.code.value.trim() === '') return CODE_REQUIRED;
-    if (passwordLength(this.newPassword.value) < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+    if (isPasswordTooShort(this.newPassword.value)) return PASSWORD_TOO_SHORT;
     if (this.confirmation.value !== this.newPassword.value) return CONFIRMATION_MISMATCH;
     return null;
   }
@@ -186,7 +186,7 @@ export class ResetPasswordController {
       new_password_confirmation: this.confirmation.value,
     });
     if (this.disposed) return;
-    if (!hasError(reply)) {
+    if (!isFailure(reply)) {
       await logSafely(() => log.info('auth.reset_password_success'));
       if (this.disposed) return;
       this.resultMessage.value = shownText(reply.message) ?? RESET_DEFAULT_RESULT;

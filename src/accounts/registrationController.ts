@@ -3,19 +3,11 @@
 // driver's onboarding file. The views (RegistrationScreens.tsx) render these signals.
 
 import { signal } from '@preact/signals';
-import { apiErrorText } from '../core/apiErrorText';
 import { jsonMapOrNull } from '../core/json';
-import {
-  type AccountsDeps,
-  errorText,
-  fire,
-  hasError,
-  isNetworkFailure,
-  PreparedDevicePayload,
-  stackText,
-  textOf,
-} from './accountDeps';
+import { type AccountsDeps, errorText, fire, PreparedDevicePayload, stackText } from './accountDeps';
 import type { OnAuthenticated } from './loginController';
+import { isFailure } from './replies';
+import { refusalMessage, sessionTokenOf, storeNewSession } from './signInSteps';
 import { normalizePhoneNumber, validateRegistrationForm } from './validation';
 
 export const REGISTRATION_INVALID_REPLY = 'Erreur inattendue. Veuillez reessayer.';
@@ -156,7 +148,7 @@ export class RegistrationController {
   async submit(): Promise<void> {
     if (this.disposed) return;
     const v = this.variant;
-    const { log, session, api } = this.deps;
+    const { log, api } = this.deps;
     const form = {
       name: this.name.value,
       email: this.email.value,
@@ -187,30 +179,24 @@ export class RegistrationController {
         { retries: REGISTRATION_RETRIES, timeoutMs: REGISTRATION_TIMEOUT_MS },
       );
       if (this.disposed) return;
-      if (hasError(reply)) {
-        const text = apiErrorText(reply.error);
-        fire(log.warn, v.events.failed, { email, error: text, status: reply.status ?? null });
-        this.errorMessage.value = isNetworkFailure(reply) ? `${text}\n${v.networkHint}` : text;
+      if (isFailure(reply)) {
+        this.errorMessage.value = refusalMessage(log, v.events.failed, email, reply, v.networkHint);
         this.loading.value = false;
         return;
       }
-      const token = textOf(reply.token);
-      if (token === null || token.trim() === '') {
+      const token = sessionTokenOf(reply);
+      if (token === null) {
         this.errorMessage.value = REGISTRATION_INVALID_REPLY;
         this.loading.value = false;
         return;
       }
-      await session.saveSessionToken(token);
       // The role stored is this screen's own; the reply's account is read only for its id.
-      const user = jsonMapOrNull(reply.user);
-      const meta = await Promise.allSettled([
-        session.saveRole(v.role),
-        session.saveLastEmail(email),
-        session.saveUserId(user?.id),
-      ]);
-      const failed = meta.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) fire(log.warn, v.events.metaFailed, { email, error: errorText(failed.reason) });
-      this.deps.syncPushToken(email, v.role, v.screen);
+      const userId = jsonMapOrNull(reply.user)?.id;
+      await storeNewSession(
+        this.deps,
+        { token, role: v.role, email, userId, screen: v.screen },
+        v.events.metaFailed,
+      );
       await log.info(
         v.events.success,
         v.role === 'client'

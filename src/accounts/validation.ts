@@ -1,11 +1,14 @@
-// The sign-up form's rules: the phone number (normalised, then checked; the client profile reuses
-// these) and the order in which the form's fields are checked.
+// The account forms' rules: the phone number (normalised, then checked; the client profile reuses
+// these), the length of a new password and its confirmation (the sign-up, the reset and the
+// password change all hold a new password to them), and the order in which the sign-up form's
+// fields are checked.
 
 export const NAME_REQUIRED = 'Le nom est requis.';
 export const EMAIL_REQUIRED = "L'email est requis.";
 export const PHONE_REQUIRED = 'Le numero de telephone est requis.';
 export const PHONE_INVALID = 'Numero invalide. Exemple : +22790000000';
 export const PASSWORD_TOO_SHORT = 'Le mot de passe doit faire au moins 6 caracteres.';
+export const CONFIRMATION_MISMATCH = 'La confirmation ne correspond pas.';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -39,6 +42,11 @@ export function passwordLength(password: string): number {
   return Array.from(password).length;
 }
 
+/** A new password needs at least `MIN_PASSWORD_LENGTH` characters, blanks included. */
+export function isPasswordTooShort(password: string): boolean {
+  return passwordLength(password) < MIN_PASSWORD_LENGTH;
+}
+
 export interface RegistrationForm {
   name: string;
   email: string;
@@ -52,6 +60,6 @@ export function validateRegistrationForm(form: RegistrationForm): string | null 
   if (form.email.trim() === '') return EMAIL_REQUIRED;
   const phone = validatePhoneNumber(form.phone);
   if (phone !== null) return phone;
-  if (passwordLength(form.password) < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+  if (isPasswordTooShort(form.password)) return PASSWORD_TOO_SHORT;
   return null;
 }

@@ -2,21 +2,20 @@
 // session ends and the user signs in again with the new password.
 
 import { mdiLockReset } from '@mdi/js';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { ContentCard, PrimaryGradientButton, SectionHeader } from '../../ui/components';
+import { useRef } from 'preact/hooks';
+import { PrimaryGradientButton, SectionHeader } from '../../ui/components';
 import { Icon } from '../../ui/icons';
+import { useScreenController } from '../useScreenController';
 import { ChangePasswordController, type SecurityDeps } from './accountSecurityControllers';
 import { PasswordField } from './ProfileFields';
-import { ProfileAppBar } from './ProfileWidgets';
+import { ProfileFormPage } from './ProfileWidgets';
 import { defaultProfileDeps, endSessionNow } from './profileDeps';
 import './profile.css';
 
 export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
-  const controller = useMemo(
+  const controller = useScreenController(
     () => new ChangePasswordController(deps ?? { ...defaultProfileDeps(), endSession: endSessionNow }),
-    [],
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   const nextRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
   const errors = controller.errors.value;
@@ -24,81 +23,74 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
   const submit = () => void controller.submitPasswordChange();
 
   return (
-    <main class="zepa-profile-page" data-testid="change-password-screen">
-      <ProfileAppBar title="Mot de passe" />
-      <div class="zepa-profile-scroll">
-        <div class="zepa-profile-column">
-          <ContentCard radius={28} padding={20}>
-            <form
-              class="zepa-profile-form"
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                submit();
-              }}
-            >
-              <SectionHeader
-                title="Changer le mot de passe"
-                subtitle="Saisissez votre mot de passe actuel avant de choisir le nouveau."
-              />
-              <PasswordField
-                id="password-current"
-                label="Mot de passe actuel"
-                value={controller.current.value}
-                onInput={(text) => {
-                  controller.current.value = text;
-                }}
-                hidden={controller.hidden.current.value}
-                onToggle={() => controller.toggleHidden('current')}
-                error={errors.current}
-                autoComplete="current-password"
-                onEnter={() => nextRef.current?.focus()}
-              />
-              <PasswordField
-                id="password-new"
-                label="Nouveau mot de passe"
-                value={controller.next.value}
-                onInput={(text) => {
-                  controller.next.value = text;
-                }}
-                hidden={controller.hidden.next.value}
-                onToggle={() => controller.toggleHidden('next')}
-                error={errors.next}
-                autoComplete="new-password"
-                inputRef={nextRef}
-                onEnter={() => confirmRef.current?.focus()}
-              />
-              <PasswordField
-                id="password-confirm"
-                label="Confirmer le nouveau mot de passe"
-                value={controller.confirm.value}
-                onInput={(text) => {
-                  controller.confirm.value = text;
-                }}
-                hidden={controller.hidden.confirm.value}
-                onToggle={() => controller.toggleHidden('confirm')}
-                error={errors.confirm}
-                autoComplete="new-password"
-                inputRef={confirmRef}
-              />
-              <PrimaryGradientButton onPress={busy ? null : submit}>
-                {busy ? (
-                  <span
-                    class="zepa-profile-ring zepa-profile-ring--white zepa-profile-ring--spin"
-                    role="progressbar"
-                    aria-label="Envoi en cours"
-                  />
-                ) : (
-                  <>
-                    <Icon path={mdiLockReset} size={20} color="#FFFFFF" />
-                    <span>Mettre a jour</span>
-                  </>
-                )}
-              </PrimaryGradientButton>
-            </form>
-          </ContentCard>
-        </div>
-      </div>
-    </main>
+    <ProfileFormPage testId="change-password-screen" title="Mot de passe">
+      <form
+        class="zepa-profile-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <SectionHeader
+          title="Changer le mot de passe"
+          subtitle="Saisissez votre mot de passe actuel avant de choisir le nouveau."
+        />
+        <PasswordField
+          id="password-current"
+          label="Mot de passe actuel"
+          value={controller.current.value}
+          onInput={(text) => {
+            controller.current.value = text;
+          }}
+          hidden={controller.hidden.current.value}
+          onToggle={() => controller.toggleHidden('current')}
+          error={errors.current}
+          autoComplete="current-password"
+          onEnter={() => nextRef.current?.focus()}
+        />
+        <PasswordField
+          id="password-new"
+          label="Nouveau mot de passe"
+          value={controller.next.value}
+          onInput={(text) => {
+            controller.next.value = text;
+          }}
+          hidden={controller.hidden.next.value}
+          onToggle={() => controller.toggleHidden('next')}
+          error={errors.next}
+          autoComplete="new-password"
+          inputRef={nextRef}
+          onEnter={() => confirmRef.current?.focus()}
+        />
+        <PasswordField
+          id="password-confirm"
+          label="Confirmer le nouveau mot de passe"
+          value={controller.confirm.value}
+          onInput={(text) => {
+            controller.confirm.value = text;
+          }}
+          hidden={controller.hidden.confirm.value}
+          onToggle={() => controller.toggleHidden('confirm')}
+          error={errors.confirm}
+          autoComplete="new-password"
+          inputRef={confirmRef}
+        />
+        <PrimaryGradientButton onPress={busy ? null : submit}>
+          {busy ? (
+            <span
+              class="zepa-profile-ring zepa-profile-ring--white zepa-profile-ring--spin"
+              role="progressbar"
+              aria-label="Envoi en cours"
+            />
+          ) : (
+            <>
+              <Icon path={mdiLockReset} size={20} color="#FFFFFF" />
+              <span>Mettre a jour</span>
+            </>
+          )}
+        </PrimaryGradientButton>
+      </form>
+    </ProfileFormPage>
   );
 }

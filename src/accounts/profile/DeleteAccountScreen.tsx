@@ -2,13 +2,13 @@
 // confirmation dialog; the server deactivates the account at once and the session ends.
 
 import { mdiDeleteOutline, mdiLockOutline } from '@mdi/js';
-import { useEffect, useMemo } from 'preact/hooks';
-import { ContentCard, SectionHeader } from '../../ui/components';
+import { SectionHeader } from '../../ui/components';
 import { AlertDialog, showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
+import { useScreenController } from '../useScreenController';
 import { DeleteAccountController, type DeleteAccountDeps } from './accountSecurityControllers';
 import { ProfileTextField } from './ProfileFields';
-import { ProfileAppBar } from './ProfileWidgets';
+import { ProfileFormPage } from './ProfileWidgets';
 import { defaultProfileDeps, endSessionNow } from './profileDeps';
 import './profile.css';
 
@@ -46,96 +46,87 @@ export async function confirmAccountDeletion(): Promise<boolean> {
 }
 
 export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {}) {
-  const controller = useMemo(
+  const controller = useScreenController(
     () =>
       new DeleteAccountController(
         deps ?? { ...defaultProfileDeps(), endSession: endSessionNow, confirm: confirmAccountDeletion },
       ),
-    [],
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   const submitting = controller.submitting.value;
   const error = controller.error.value;
 
   return (
-    <main class="zepa-profile-page" data-testid="delete-account-screen">
-      <ProfileAppBar title="Supprimer mon compte" />
-      <div class="zepa-profile-scroll">
-        <div class="zepa-profile-column">
-          <ContentCard radius={28} padding={20}>
-            <div class="zepa-profile-form">
-              <SectionHeader
-                title="Suppression de compte"
-                subtitle="Votre compte sera desactive tout de suite. Un administrateur ZEPA validera ensuite la suppression definitive."
+    <ProfileFormPage testId="delete-account-screen" title="Supprimer mon compte">
+      <div class="zepa-profile-form">
+        <SectionHeader
+          title="Suppression de compte"
+          subtitle="Votre compte sera desactive tout de suite. Un administrateur ZEPA validera ensuite la suppression definitive."
+        />
+        <p class="zepa-profile-notice">{NOTICE}</p>
+        <ProfileTextField
+          id="delete-reason"
+          label="Motif (optionnel)"
+          value={controller.reason.value}
+          onInput={(text) => {
+            controller.reason.value = text;
+          }}
+          rows={3}
+          autoCapitalize="sentences"
+          disabled={submitting}
+        />
+        <ProfileTextField
+          id="delete-password"
+          label="Mot de passe"
+          value={controller.password.value}
+          onInput={(text) => {
+            controller.password.value = text;
+          }}
+          icon={mdiLockOutline}
+          masked={controller.passwordHidden.value}
+          onToggleMask={() => {
+            controller.passwordHidden.value = !controller.passwordHidden.value;
+          }}
+          autoComplete="current-password"
+          disabled={submitting}
+        />
+        <ProfileTextField
+          id="delete-word"
+          label="Tapez SUPPRIMER"
+          value={controller.word.value}
+          onInput={(text) => {
+            controller.word.value = text;
+          }}
+          autoCapitalize="characters"
+          autoComplete="off"
+          disabled={submitting}
+        />
+        {error !== null ? (
+          <p class="zepa-profile-error-box" role="alert" data-testid="delete-error">
+            {error}
+          </p>
+        ) : null}
+        <button
+          type="button"
+          class="zepa-btn-filled zepa-profile-danger-filled zepa-profile-wide"
+          disabled={submitting}
+          onClick={() => void controller.submitAccountDeletion()}
+        >
+          {submitting ? (
+            <>
+              <span
+                class="zepa-profile-ring zepa-profile-ring--small zepa-profile-ring--white zepa-profile-ring--spin"
+                aria-hidden="true"
               />
-              <p class="zepa-profile-notice">{NOTICE}</p>
-              <ProfileTextField
-                id="delete-reason"
-                label="Motif (optionnel)"
-                value={controller.reason.value}
-                onInput={(text) => {
-                  controller.reason.value = text;
-                }}
-                rows={3}
-                autoCapitalize="sentences"
-                disabled={submitting}
-              />
-              <ProfileTextField
-                id="delete-password"
-                label="Mot de passe"
-                value={controller.password.value}
-                onInput={(text) => {
-                  controller.password.value = text;
-                }}
-                icon={mdiLockOutline}
-                masked={controller.passwordHidden.value}
-                onToggleMask={() => {
-                  controller.passwordHidden.value = !controller.passwordHidden.value;
-                }}
-                autoComplete="current-password"
-                disabled={submitting}
-              />
-              <ProfileTextField
-                id="delete-word"
-                label="Tapez SUPPRIMER"
-                value={controller.word.value}
-                onInput={(text) => {
-                  controller.word.value = text;
-                }}
-                autoCapitalize="characters"
-                autoComplete="off"
-                disabled={submitting}
-              />
-              {error !== null ? (
-                <p class="zepa-profile-error-box" role="alert" data-testid="delete-error">
-                  {error}
-                </p>
-              ) : null}
-              <button
-                type="button"
-                class="zepa-btn-filled zepa-profile-danger-filled zepa-profile-wide"
-                disabled={submitting}
-                onClick={() => void controller.submitAccountDeletion()}
-              >
-                {submitting ? (
-                  <>
-                    <span
-                      class="zepa-profile-ring zepa-profile-ring--small zepa-profile-ring--white zepa-profile-ring--spin"
-                      aria-hidden="true"
-                    />
-                    Envoi...
-                  </>
-                ) : (
-                  <>
-                    <Icon path={mdiDeleteOutline} size={20} color="#FFFFFF" />
-                    Demander la suppression
-                  </>
-                )}
-              </button>
-            </div>
-          </ContentCard>
-        </div>
+              Envoi...
+            </>
+          ) : (
+            <>
+              <Icon path={mdiDeleteOutline} size={20} color="#FFFFFF" />
+              Demander la suppression
+            </>
+          )}
+        </button>
       </div>
-    </main>
+    </ProfileFormPage>
   );
 }

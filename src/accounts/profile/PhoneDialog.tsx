@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { AlertDialog, showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { ZepaColors } from '../../ui/theme';
+import { onEnterKey } from '../fieldParts';
 import { validatePhoneNumber } from '../validation';
 import './profile.css';
 
@@ -56,12 +57,7 @@ function PhoneDialog({
             value={text}
             aria-invalid={error !== null}
             onInput={(event) => setText(event.currentTarget.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.isComposing) {
-                event.preventDefault();
-                save();
-              }
-            }}
+            onKeyDown={onEnterKey(save)}
           />
           <label class="zepa-field__label" for="profile-phone">
             Telephone

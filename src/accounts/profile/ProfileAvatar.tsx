@@ -8,11 +8,12 @@ import {
   mdiImageOutline,
   mdiPencil,
 } from '@mdi/js';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../../core/apiClient';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { Icon, type IconPath } from '../../ui/icons';
 import { ZepaColors } from '../../ui/theme';
+import { useScreenController } from '../useScreenController';
 import { type AvatarControllerDeps, ProfileAvatarController } from './avatarController';
 import { platformImagePicker, profileLog, showProfileSnack } from './profileDeps';
 import './profile.css';
@@ -112,7 +113,7 @@ function AvatarPhoto({ url, initials, size }: { url: string; initials: string; s
 export function ProfileAvatar({ photoUrl, initials, onPhotoChanged, size = 72, deps }: ProfileAvatarProps) {
   const latest = useRef(onPhotoChanged);
   latest.current = onPhotoChanged;
-  const controller = useMemo(
+  const controller = useScreenController(
     () =>
       new ProfileAvatarController(
         deps ?? {
@@ -123,9 +124,7 @@ export function ProfileAvatar({ photoUrl, initials, onPhotoChanged, size = 72, d
         },
         () => latest.current,
       ),
-    [],
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   const busy = controller.busy.value;
 
   const openSheet = async () => {

@@ -2,9 +2,10 @@
 // optional eye button and the message under it, and `PasswordField` built from it.
 
 import { mdiEye, mdiEyeOff, mdiLockOutline } from '@mdi/js';
-import type { JSX, Ref } from 'preact';
+import type { Ref } from 'preact';
 import { Icon, type IconPath } from '../../ui/icons';
 import { ZepaColors } from '../../ui/theme';
+import { FieldInput, MaskToggleButton } from '../fieldParts';
 import './profile.css';
 
 export interface ProfileTextFieldProps {
@@ -50,14 +51,6 @@ export function ProfileTextField({
   if (icon) classes.push('zepa-profile-field--leading');
   if (onToggleMask) classes.push('zepa-profile-field--trailing');
   if (error) classes.push('zepa-field--error');
-  const onKeyDown = onEnter
-    ? (event: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
-        if (event.key === 'Enter' && !event.isComposing) {
-          event.preventDefault();
-          onEnter();
-        }
-      }
-    : undefined;
   return (
     <div class="zepa-profile-field">
       <div class={classes.join(' ')}>
@@ -73,23 +66,20 @@ export function ProfileTextField({
             onInput={(event) => onInput(event.currentTarget.value)}
           />
         ) : (
-          <input
+          <FieldInput
             id={id}
-            ref={inputRef}
-            class="zepa-field__input"
+            inputRef={inputRef}
             type={masked ? 'password' : 'text'}
             placeholder=" "
             value={value}
             disabled={disabled}
             autoCapitalize={autoCapitalize}
             autoComplete={autoComplete}
-            autoCorrect="off"
-            spellcheck={false}
             enterKeyHint={enterKeyHint}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={errorId}
-            onInput={(event) => onInput(event.currentTarget.value)}
-            onKeyDown={onKeyDown}
+            invalid={error ? true : undefined}
+            describedBy={errorId}
+            onInput={onInput}
+            onEnter={onEnter}
           />
         )}
         <label class="zepa-field__label" for={id}>
@@ -101,16 +91,13 @@ export function ProfileTextField({
           </span>
         ) : null}
         {onToggleMask ? (
-          <button
-            type="button"
+          <MaskToggleButton
             class="zepa-profile-field__eye"
-            aria-label={masked ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-            aria-pressed={!masked}
+            masked={masked === true}
+            onToggle={onToggleMask}
+            icon={masked ? mdiEyeOff : mdiEye}
             disabled={disabled}
-            onClick={onToggleMask}
-          >
-            <Icon path={masked ? mdiEyeOff : mdiEye} size={22} />
-          </button>
+          />
         ) : null}
       </div>
       {error ? (

@@ -1,9 +1,11 @@
-// The view pieces both profile screens share: the app bar with its refresh action, the scrolling
-// page that reloads when pulled down, the error banner, the info rows, the footer and the
-// progress indicators. They hold no logic.
+// The view pieces the profile, password and deletion pages share: the app bar with its refresh
+// action, the scrolling page that reloads when pulled down, the frame of a form page, the titled
+// card, the error banner, the info rows, the footer and the progress indicators. They hold no logic.
 
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { ContentCard } from '../../ui/components/ContentCard';
+import { SectionHeader } from '../../ui/components/SectionHeader';
 import { Icon, type IconPath, iconBack, iconError, iconRefresh } from '../../ui/icons';
 import { useRoute } from '../../ui/navigator';
 import { ZepaColors } from '../../ui/theme';
@@ -106,6 +108,48 @@ export function PullToRefreshList({
       ) : null}
       <div class="zepa-profile-column">{children}</div>
     </div>
+  );
+}
+
+/** A pushed page holding one card with a form: the password change and the deletion request. */
+export function ProfileFormPage({
+  testId,
+  title,
+  children,
+}: {
+  testId: string;
+  title: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <main class="zepa-profile-page" data-testid={testId}>
+      <ProfileAppBar title={title} />
+      <div class="zepa-profile-scroll">
+        <div class="zepa-profile-column">
+          <ContentCard radius={28} padding={20}>
+            {children}
+          </ContentCard>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+/** A card of a profile screen: its title and line, then its content. */
+export function ProfileCard({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <ContentCard radius={28} padding={20}>
+      <SectionHeader title={title} subtitle={subtitle} />
+      {children}
+    </ContentCard>
   );
 }
 

@@ -3,13 +3,13 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
-import { passwordLength } from '../validation';
+import { isFailure } from '../replies';
+import { CONFIRMATION_MISMATCH, isPasswordTooShort } from '../validation';
 import { textOf } from './formatters';
-import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+import { messageOf, type ProfileDeps } from './profileDeps';
 
 export const CURRENT_PASSWORD_REQUIRED = 'Mot de passe actuel requis.';
 export const NEW_PASSWORD_TOO_SHORT = 'Minimum 6 caracteres.';
-export const CONFIRMATION_MISMATCH = 'La confirmation ne correspond pas.';
 export const PASSWORD_CHANGED = 'Mot de passe mis a jour. Reconnexion requise.';
 export const PASSWORD_CHANGE_FAILED = 'Impossible de changer le mot de passe.';
 
@@ -17,8 +17,6 @@ export const TYPE_DELETE_WORD = 'Tapez SUPPRIMER pour confirmer.';
 export const DELETE_PASSWORD_REQUIRED = 'Mot de passe requis.';
 export const DELETION_REQUESTED = 'Demande envoyee. Votre compte est desactive.';
 export const DELETION_FAILED = "Impossible d'envoyer la demande. Reessayez.";
-
-const MIN_NEW_PASSWORD = 6;
 
 export interface SecurityDeps extends Pick<ProfileDeps, 'log' | 'snack'> {
   api: Pick<ProfileDeps['api'], 'apiPost'>;
@@ -38,7 +36,7 @@ export interface PasswordFormErrors {
 export function validatePasswordForm(current: string, next: string, confirm: string): PasswordFormErrors {
   return {
     current: current === '' ? CURRENT_PASSWORD_REQUIRED : null,
-    next: passwordLength(next) < MIN_NEW_PASSWORD ? NEW_PASSWORD_TOO_SHORT : null,
+    next: isPasswordTooShort(next) ? NEW_PASSWORD_TOO_SHORT : null,
     confirm: confirm !== next ? CONFIRMATION_MISMATCH : null,
   };
 }

@@ -7,7 +7,8 @@
 import { signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
-import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+import { isFailure } from '../replies';
+import { messageOf, type ProfileDeps } from './profileDeps';
 
 export const PHOTO_PICK_OPTIONS: ImagePickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
 

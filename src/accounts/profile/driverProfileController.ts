@@ -10,9 +10,16 @@ import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
 import type { JsonMap } from '../../core/types';
-import { fieldText, formatRegistrationDate, formatXofAmount, profileInitials, textOf } from './formatters';
-import { PROFILE_LOAD_FAILED, UNKNOWN_VALUE } from './profileController';
-import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+import { isFailure } from '../replies';
+import { fieldText, formatXofAmount, textOf } from './formatters';
+import {
+  AccountProfileState,
+  type AccountTexts,
+  accountTexts,
+  PROFILE_LOAD_FAILED,
+  UNKNOWN_VALUE,
+} from './profileController';
+import { messageOf, type ProfileDeps } from './profileDeps';
 
 /** What the screen holds of a successful `DriverProfile` reply. */
 export interface DriverProfileValues {
@@ -30,23 +37,13 @@ export function readDriverProfile(reply: JsonMap): DriverProfileValues {
   return { vehicle: jsonMapOrNull(reply.vehicle), walletBalance, status };
 }
 
-export class DriverProfileController {
-  readonly user = signal<JsonMap | null>(null);
-  readonly userLoaded = signal(false);
+export class DriverProfileController extends AccountProfileState {
   /** Null until a driver profile reply has been applied. */
   readonly profile = signal<DriverProfileValues | null>(null);
   readonly loading = signal(true);
-  readonly error = signal<string | null>(null);
-  private disposed = false;
 
-  constructor(private readonly deps: ProfileDeps) {}
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  dispose(): void {
-    this.disposed = true;
+  constructor(private readonly deps: ProfileDeps) {
+    super();
   }
 
   async loadDriverProfile(): Promise<void> {
@@ -82,20 +79,9 @@ export class DriverProfileController {
       if (!this.disposed) this.loading.value = false;
     }
   }
-
-  readonly onPhotoChanged = (url: string | null): void => {
-    if (this.disposed) return;
-    this.user.value = { ...(this.user.value ?? {}), photo_url: url };
-  };
 }
 
-export interface DriverProfileTexts {
-  name: string;
-  email: string;
-  initials: string;
-  photoUrl: string | null;
-  phone: string;
-  registeredSince: string;
+export interface DriverProfileTexts extends AccountTexts {
   vehicle: string;
   plate: string;
   category: string;
@@ -110,29 +96,10 @@ export function driverProfileTexts(
   userLoaded: boolean,
   profile: DriverProfileValues | null,
 ): DriverProfileTexts {
-  const name = fieldText(user, 'name');
-  const email = fieldText(user, 'email');
-  const phone = fieldText(user, 'phone');
-  const photo = fieldText(user, 'photo_url');
-  const account = userLoaded
-    ? {
-        name: name === '' ? 'Chauffeur ZEPA' : name,
-        email: email === '' ? UNKNOWN_VALUE : email,
-        initials: profileInitials(name, email),
-        phone: phone === '' ? 'Non renseigne' : phone,
-        registeredSince: formatRegistrationDate(fieldText(user, 'created_at')),
-      }
-    : {
-        name: UNKNOWN_VALUE,
-        email: UNKNOWN_VALUE,
-        initials: profileInitials('', ''),
-        phone: UNKNOWN_VALUE,
-        registeredSince: UNKNOWN_VALUE,
-      };
+  const account = accountTexts(user, userLoaded, 'Chauffeur ZEPA', 'Non renseigne');
   if (!profile) {
     return {
       ...account,
-      photoUrl: photo === '' ? null : photo,
       vehicle: UNKNOWN_VALUE,
       plate: UNKNOWN_VALUE,
       category: UNKNOWN_VALUE,
@@ -146,7 +113,6 @@ export function driverProfileTexts(
   const category = fieldText(vehicle, 'category_name');
   return {
     ...account,
-    photoUrl: photo === '' ? null : photo,
     vehicle: model === '' ? 'Non renseigne' : model,
     plate: plate === '' ? 'Non renseignee' : plate,
     category: category === '' ? UNKNOWN_VALUE : category,

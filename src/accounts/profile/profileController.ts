@@ -1,6 +1,7 @@
 // The client profile's state and operations: loading the account and the ride statistics, the
 // phone number edit, and the photo address the avatar reports. Also the texts the view shows for
-// that state, so what a failed load looks like is decided (and tested) here.
+// that state, so what a failed load looks like is decided (and tested) here. The account's part
+// of that state and of those texts is the driver profile's too.
 //
 // A load that fails never passes for data: the values already shown stay, the reply's error is
 // shown in the banner, and values that were never loaded show "-".
@@ -9,6 +10,7 @@ import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
 import {
   fieldText,
@@ -18,7 +20,7 @@ import {
   profileInitials,
   type RideStatistics,
 } from './formatters';
-import { isFailure, messageOf, type ProfileDeps } from './profileDeps';
+import { messageOf, type ProfileDeps } from './profileDeps';
 
 export const PROFILE_LOAD_FAILED = 'Impossible de charger votre profil.';
 export const PHONE_UPDATED = 'Telephone mis a jour.';
@@ -30,19 +32,14 @@ export interface ProfileControllerDeps extends ProfileDeps {
   askPhone: (current: string) => Promise<string | null>;
 }
 
-export class ProfileController {
+/** What both profile screens hold of the signed-in account, and the photo address the avatar reports. */
+export class AccountProfileState {
   /** The `UserAccount` of the last successful "/auth/me" (or phone update); null before. */
   readonly user = signal<JsonMap | null>(null);
   /** An account reply has been applied: until then the account's rows are unknown. */
   readonly userLoaded = signal(false);
-  readonly userLoading = signal(true);
-  readonly statsLoading = signal(true);
   readonly error = signal<string | null>(null);
-  /** Null until a history has been folded. */
-  readonly stats = signal<RideStatistics | null>(null);
-  private disposed = false;
-
-  constructor(private readonly deps: ProfileControllerDeps) {}
+  protected disposed = false;
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -50,6 +47,23 @@ export class ProfileController {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** The avatar's report after an upload or a deletion (null: no photo any more). */
+  readonly onPhotoChanged = (url: string | null): void => {
+    if (this.disposed) return;
+    this.user.value = { ...(this.user.value ?? {}), photo_url: url };
+  };
+}
+
+export class ProfileController extends AccountProfileState {
+  readonly userLoading = signal(true);
+  readonly statsLoading = signal(true);
+  /** Null until a history has been folded. */
+  readonly stats = signal<RideStatistics | null>(null);
+
+  constructor(private readonly deps: ProfileControllerDeps) {
+    super();
   }
 
   /** The account, then the statistics; the second runs also when the first failed. */
@@ -129,30 +143,64 @@ export class ProfileController {
     snack(PHONE_UPDATED, 'neutral');
   }
 
-  /** The avatar's report after an upload or a deletion (null: no photo any more). */
-  readonly onPhotoChanged = (url: string | null): void => {
-    if (this.disposed) return;
-    this.user.value = { ...(this.user.value ?? {}), photo_url: url };
-  };
-
   /** The banner keeps the first failure of a load: it is the one the user should act on. */
   private showError(message: string): void {
     if (this.error.value === null) this.error.value = message;
   }
 }
 
-export interface ClientProfileTexts {
+/** The header and contact texts both profiles show of the account. */
+export interface AccountTexts {
   name: string;
   email: string;
   initials: string;
   photoUrl: string | null;
   phone: string;
+  registeredSince: string;
+}
+
+export interface ClientProfileTexts extends AccountTexts {
   /** The phone row's action, or null when the row cannot be edited yet. */
   phoneAction: 'Modifier' | 'Ajouter' | null;
-  registeredSince: string;
   rides: string;
   completed: string;
   total: string;
+}
+
+/**
+ * The account's texts: "-" for every value while no account reply has been applied (the photo
+ * excepted, which the avatar may have reported); once it has, `unnamed` for an account without a
+ * name and `noPhone` for one without a phone number.
+ */
+export function accountTexts(
+  user: JsonMap | null,
+  userLoaded: boolean,
+  unnamed: string,
+  noPhone: string,
+): AccountTexts {
+  const name = fieldText(user, 'name');
+  const email = fieldText(user, 'email');
+  const phone = fieldText(user, 'phone');
+  const photo = fieldText(user, 'photo_url');
+  const photoUrl = photo === '' ? null : photo;
+  if (!userLoaded) {
+    return {
+      name: UNKNOWN_VALUE,
+      email: UNKNOWN_VALUE,
+      initials: profileInitials('', ''),
+      photoUrl,
+      phone: UNKNOWN_VALUE,
+      registeredSince: UNKNOWN_VALUE,
+    };
+  }
+  return {
+    name: name === '' ? unnamed : name,
+    email: email === '' ? UNKNOWN_VALUE : email,
+    initials: profileInitials(name, email),
+    photoUrl,
+    phone: phone === '' ? noPhone : phone,
+    registeredSince: formatRegistrationDate(fieldText(user, 'created_at')),
+  };
 }
 
 /** What the client profile shows for its state. */
@@ -161,33 +209,13 @@ export function clientProfileTexts(
   userLoaded: boolean,
   stats: RideStatistics | null,
 ): ClientProfileTexts {
-  const name = fieldText(user, 'name');
-  const email = fieldText(user, 'email');
-  const phone = fieldText(user, 'phone');
-  const photo = fieldText(user, 'photo_url');
   const statsTexts = stats
     ? { rides: String(stats.rides), completed: String(stats.completed), total: formatXofAmount(stats.total) }
     : { rides: UNKNOWN_VALUE, completed: UNKNOWN_VALUE, total: UNKNOWN_VALUE };
-  if (!userLoaded) {
-    return {
-      name: UNKNOWN_VALUE,
-      email: UNKNOWN_VALUE,
-      initials: profileInitials('', ''),
-      photoUrl: photo === '' ? null : photo,
-      phone: UNKNOWN_VALUE,
-      phoneAction: null,
-      registeredSince: UNKNOWN_VALUE,
-      ...statsTexts,
-    };
-  }
+  const phoneKnown = fieldText(user, 'phone') !== '';
   return {
-    name: name === '' ? 'Client ZEPA' : name,
-    email: email === '' ? UNKNOWN_VALUE : email,
-    initials: profileInitials(name, email),
-    photoUrl: photo === '' ? null : photo,
-    phone: phone === '' ? 'Non renseigne — appuyer pour ajouter' : phone,
-    phoneAction: phone === '' ? 'Ajouter' : 'Modifier',
-    registeredSince: formatRegistrationDate(fieldText(user, 'created_at')),
+    ...accountTexts(user, userLoaded, 'Client ZEPA', 'Non renseigne — appuyer pour ajouter'),
+    phoneAction: !userLoaded ? null : phoneKnown ? 'Modifier' : 'Ajouter',
     ...statsTexts,
   };
 }

@@ -10,6 +10,7 @@ import type { ImagePickerPort } from '../../platform/imagePicker';
 import { SessionService } from '../../services/session';
 import { scaffoldMessengerKey } from '../../ui/snack';
 import { ZepaColors } from '../../ui/theme';
+import type { AccountsLog } from '../accountDeps';
 
 export interface ProfileApi {
   apiGet(path: string, opts?: RequestOptions): Promise<ApiResult>;
@@ -22,13 +23,8 @@ export interface ProfileApi {
   ): Promise<ApiResult>;
 }
 
-type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
-
-export interface ProfileLog {
-  info: LogFn;
-  warn: LogFn;
-  error: LogFn;
-}
+/** The telemetry levels the profile controllers log at: the same as the sign-in screens'. */
+export type ProfileLog = AccountsLog;
 
 /** Green for a success, red for a failure, the messenger's own dark slate for plain news. */
 export type SnackTone = 'success' | 'error' | 'neutral';
@@ -66,11 +62,6 @@ export function platformImagePicker(): ImagePickerPort {
 
 export function endSessionNow(): Promise<void> {
   return SessionService.instance.endSession();
-}
-
-/** A reply is a failure when it carries a non-null `error`. */
-export function isFailure(reply: ApiResult): boolean {
-  return reply.error !== undefined && reply.error !== null;
 }
 
 export function messageOf(error: unknown): string {

@@ -1,8 +1,11 @@
-// Fakes for the profile controllers' tests: an API whose replies are scripted per path, a
-// recording log and snack, and a promise the test settles itself.
+// Fakes for the profile controllers' tests: an API whose replies are scripted per path and a
+// recording snack; the recording log and the promise the test settles itself are the sign-in
+// screens' own.
 
 import type { ApiResult } from '../../core/types';
-import type { ProfileApi, ProfileLog, SnackTone } from './profileDeps';
+import type { ProfileApi, SnackTone } from './profileDeps';
+
+export { type Deferred, deferred, type LoggedEvent, recordingLog } from '../accountDeps.fake';
 
 type Scripted = Readonly<Record<string, unknown>> | Error | Promise<unknown>;
 
@@ -51,22 +54,6 @@ export class ScriptedApi implements ProfileApi {
   }
 }
 
-export interface LoggedEvent {
-  level: 'info' | 'warn' | 'error';
-  event: string;
-  data: Record<string, unknown> | undefined;
-}
-
-export function recordingLog(): ProfileLog & { events: LoggedEvent[] } {
-  const events: LoggedEvent[] = [];
-  const at =
-    (level: LoggedEvent['level']) =>
-    async (event: string, data?: Record<string, unknown>): Promise<void> => {
-      events.push({ level, event, data });
-    };
-  return { events, info: at('info'), warn: at('warn'), error: at('error') };
-}
-
 export function recordingSnack(): ((message: string, tone: SnackTone) => void) & {
   shown: Array<{ message: string; tone: SnackTone }>;
 } {
@@ -75,19 +62,6 @@ export function recordingSnack(): ((message: string, tone: SnackTone) => void) &
     shown.push({ message, tone });
   };
   return Object.assign(snack, { shown });
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 /** Lets every pending promise callback run. */

@@ -109,16 +109,18 @@ describe('the phone dialog', () => {
 });
 
 describe('ProfileAvatar', () => {
+  const avatarDeps = () => ({
+    api: new ScriptedApi(),
+    picker: new FakeImagePicker(),
+    log: recordingLog(),
+    snack: recordingSnack(),
+  });
+
   it.each([
     [null, ['Prendre une photo', 'Choisir dans la galerie']],
     ['http://x/p.jpg', ['Prendre une photo', 'Choisir dans la galerie', 'Supprimer la photo']],
   ])('with photo %j the sheet offers %j', async (photoUrl, entries) => {
-    const deps = {
-      api: new ScriptedApi(),
-      picker: new FakeImagePicker(),
-      log: recordingLog(),
-      snack: recordingSnack(),
-    };
+    const deps = avatarDeps();
     mount(() => (
       <ProfileAvatar photoUrl={photoUrl} initials="AD" onPhotoChanged={() => undefined} deps={deps} />
     ));
@@ -129,12 +131,7 @@ describe('ProfileAvatar', () => {
   });
 
   it('a photo that does not load shows the initials', async () => {
-    const deps = {
-      api: new ScriptedApi(),
-      picker: new FakeImagePicker(),
-      log: recordingLog(),
-      snack: recordingSnack(),
-    };
+    const deps = avatarDeps();
     mount(() => (
       <ProfileAvatar
         photoUrl="http://x/broken.jpg"

@@ -1,0 +1,86 @@
+// The page both profile screens are built on: the app bar with its refresh action, the column that
+// reloads when pulled down, the header card (avatar, name, e-mail and the account's status line),
+// the error banner, and at the bottom the account actions and the footer. Each screen puts its
+// own cards in between.
+
+import type { ComponentChildren } from 'preact';
+import { ContentCard } from '../../ui/components/ContentCard';
+import { AccountActions } from './AccountActions';
+import { ProfileAvatar } from './ProfileAvatar';
+import {
+  ErrorBanner,
+  LinearProgress,
+  ProfileAppBar,
+  ProfileFooter,
+  PullToRefreshList,
+} from './ProfileWidgets';
+import './profile.css';
+
+/** What the header shows of the account. */
+export interface ProfileHeaderTexts {
+  name: string;
+  email: string;
+  initials: string;
+  photoUrl: string | null;
+}
+
+export function ProfilePage({
+  testId,
+  texts,
+  loading,
+  reload,
+  onPhotoChanged,
+  status,
+  error,
+  onLogout,
+  footer,
+  children,
+}: {
+  testId: string;
+  texts: ProfileHeaderTexts;
+  /** The account is loading: the refresh action waits and a bar stands in for the name. */
+  loading: boolean;
+  reload: () => Promise<void>;
+  onPhotoChanged: (url: string | null) => void;
+  /** The line under the e-mail (a chip), when there is one. */
+  status: ComponentChildren;
+  error: string | null;
+  onLogout: () => void;
+  footer: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <main class="zepa-profile-page" data-testid={testId}>
+      <ProfileAppBar title="Mon profil" onRefresh={() => void reload()} refreshDisabled={loading} />
+      <PullToRefreshList onRefresh={reload}>
+        <ContentCard radius={28} padding={20}>
+          <div class="zepa-profile-header">
+            <ProfileAvatar
+              photoUrl={texts.photoUrl}
+              initials={texts.initials}
+              onPhotoChanged={onPhotoChanged}
+            />
+            <div class="zepa-profile-header__text">
+              {loading ? (
+                <LinearProgress />
+              ) : (
+                <p class="zepa-profile-header__name" data-testid="profile-name">
+                  {texts.name}
+                </p>
+              )}
+              <p class="zepa-profile-header__email">{texts.email}</p>
+              {status}
+            </div>
+          </div>
+        </ContentCard>
+
+        <ErrorBanner message={error} />
+
+        {children}
+
+        <AccountActions onLogout={onLogout} />
+        <ProfileFooter text={footer} />
+      </PullToRefreshList>
+    </main>
+  );
+}
