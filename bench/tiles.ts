@@ -7,14 +7,16 @@
 // - tile time: createTile to the image loaded, from the page's performance measures, median over
 //   the tiles of a first visit (downloads: misses) and of a second visit (fresh copies: hits);
 // - tile requests the stand-in sees for the second visit of the same view (0 while fresh);
-// - after 500 tile loads while panning: object URLs alive (at most the tiles on screen plus
-//   Leaflet's keep-buffer) and the JS heap after a forced garbage collection.
+// - after 500 tile loads while panning: object URLs alive in the page, whoever made them (at most
+//   the tiles on screen plus Leaflet's keep-buffer; counted by wrapping URL.createObjectURL and
+//   URL.revokeObjectURL before the app loads), and the JS heap after a forced garbage collection.
 
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { median as sharedMedian } from './startup';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.ZEPA_BENCH_PORT ?? 8282);
@@ -38,6 +40,33 @@ interface TileTimes {
   missBytes: number[];
 }
 
+declare global {
+  interface Window {
+    /** Object URLs the page made and has not revoked yet (kept by the bench's init script). */
+    zepaBenchObjectUrls?: Set<string>;
+  }
+}
+
+/**
+ * Runs in the page before any of its scripts, at every navigation. Sent as source text: no named
+ * inner functions, which tsx would wrap in a helper the page does not have.
+ */
+function countObjectUrls(): void {
+  const live = new Set<string>();
+  window.zepaBenchObjectUrls = live;
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    live.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+}
+
 function buildForBench(): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['scripts/build-standin.mjs'], {
@@ -52,25 +81,8 @@ function buildForBench(): Promise<void> {
   });
 }
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-    if (found) return found;
-  } catch {
-    // explained below
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
-
 function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return values.length === 0 ? null : sharedMedian(values);
 }
 
 function line(name: string, value: string, verdict = ''): string {
@@ -142,15 +154,11 @@ export async function runTileBench(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
+      args: CHROMIUM_ARGS,
     });
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
     const page = await context.newPage();
+    await page.addInitScript(countObjectUrls);
     const cdp = await context.newCDPSession(page);
     // The browser's own HTTP cache would hide whether the app's tile cache works: leave it out.
     await cdp.send('Network.enable');
@@ -194,7 +202,7 @@ export async function runTileBench(): Promise<void> {
     }
     await page.evaluate(() => window.zepaMapDev?.setView(13.5139, 2.1098, 15));
     await settle(page, 400);
-    const liveUrls = (await page.evaluate(() => window.zepaMapDev?.liveObjectUrls())) ?? -1;
+    const liveUrls = (await page.evaluate(() => window.zepaBenchObjectUrls?.size)) ?? -1;
     const tilesInPage = await page.locator('.leaflet-tile').count();
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');

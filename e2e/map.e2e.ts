@@ -7,8 +7,11 @@ import { expect, type StandinControl, test } from './support/standin';
 
 const SWITCH_TOAST = 'Connexion carte instable. Source alternative activee.';
 const BANNER = 'Tuiles indisponibles. Verifiez votre connexion.';
-/** Tiles drawn from image bytes (transparent ones use a data URL). */
-const IMAGE_TILES = '.leaflet-tile-loaded[src^="blob:"]';
+/** The map's transparent tile, a one-pixel PNG. */
+const TRANSPARENT_TILE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR42mNgAAIAAAUAAen63NgAAAAASUVORK5CYII=';
+/** Tiles drawn from image bytes: a data URL of the bytes, other than the transparent tile. */
+const IMAGE_TILES = `.leaflet-tile-loaded[src^="data:image/"]:not([src="${TRANSPARENT_TILE}"])`;
 const CENTRE = { lat: 13.5139, lng: 2.1098 };
 const ELSEWHERE = { lat: 13.45, lng: 2.03 };
 /** Far enough from the centre that every tile of the first view is let go. */

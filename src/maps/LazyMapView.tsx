@@ -12,9 +12,19 @@ type MapModule = typeof import('./MapView');
 let loaded: MapModule | null = null;
 let loading: Promise<MapModule> | null = null;
 
+// The tile database opens while the map module downloads: opened at the first tile instead, its
+// answer would wait behind the map's whole first layout and paint.
+function openTileDatabase(): void {
+  import('./tiles/tileCache').then(
+    (tiles) => tiles.openTileCacheEarly(),
+    () => undefined,
+  );
+}
+
 /** The map module, fetched once; a failed fetch is tried again at the next call. */
 export function loadMapView(): Promise<MapModule> {
   if (loaded) return Promise.resolve(loaded);
+  if (!loading) openTileDatabase();
   loading ??= import('./MapView').then(
     (module) => {
       loaded = module;

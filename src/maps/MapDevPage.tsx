@@ -32,8 +32,6 @@ export interface MapDevHandle {
   degraded(): boolean;
   /** The network health monitor's global and tiles values. */
   health(): { global: NetworkHealth; tiles: NetworkHealth };
-  /** Object URLs of tile images alive in the page. */
-  liveObjectUrls(): Promise<number>;
   /** Tiles drawn since the page loaded. */
   loadedTiles(): Promise<number>;
   /** Moves the demo vehicle to its next stop. */
@@ -87,7 +85,6 @@ export function MapDevPage(): JSX.Element {
         const monitor = NetworkHealthMonitor.instance;
         return { global: monitor.global.peek(), tiles: monitor.tiles.peek() };
       },
-      liveObjectUrls: async () => (await tileFigures()).liveTileObjectUrlCount(),
       loadedTiles: async () => (await tileFigures()).loadedTileCount(),
       moveVehicle: () => setStop((s) => s + 1),
     };

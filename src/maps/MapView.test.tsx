@@ -29,8 +29,6 @@ beforeEach(async () => {
   // Tile downloads never answer: the tests below drive the failover and the cache's answers.
   platform.http.fallback = never;
   installPlatform(platform);
-  URL.createObjectURL = vi.fn(() => 'blob:tile');
-  URL.revokeObjectURL = vi.fn();
 });
 
 afterEach(() => {

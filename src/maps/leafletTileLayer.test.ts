@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CachedTileLayer, liveTileObjectUrlCount, type TileImageSource } from './leafletTileLayer';
+import { CachedTileLayer, type TileImageSource } from './leafletTileLayer';
 import type { TileImage } from './tiles/tileCache';
 import { TRANSPARENT_TILE_DATA_URL } from './tiles/tileCache';
 import { tileLayerPlan, tileSources } from './tiles/tileSources';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+/** Bytes longer than the layer's base64 chunk, so the chunks must join seamlessly. */
+const BIG_PNG = Uint8Array.from({ length: 70_001 }, (_x, i) => (i < PNG.length ? PNG[i]! : (i * 7) % 256));
+const dataUrlOf = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
 
 function imageOf(url: string, over: Partial<Extract<TileImage, { kind: 'image' }>> = {}): TileImage {
   return {
@@ -53,22 +56,10 @@ class ScriptedCache implements TileImageSource {
   }
 }
 
-let created: string[] = [];
-let revoked: string[] = [];
 let container: HTMLDivElement;
 
 beforeEach(() => {
-  created = [];
-  revoked = [];
-  let n = 0;
-  URL.createObjectURL = vi.fn(() => {
-    const url = `blob:tile-${++n}`;
-    created.push(url);
-    return url;
-  });
-  URL.revokeObjectURL = vi.fn((url: string) => {
-    revoked.push(url);
-  });
+  URL.createObjectURL = vi.fn(() => 'blob:tile');
   container = document.createElement('div');
   // jsdom lays nothing out: give the map a size so Leaflet asks for tiles.
   Object.defineProperty(container, 'clientWidth', { value: 300 });
@@ -111,46 +102,40 @@ function setUp(
 }
 
 describe('CachedTileLayer', () => {
-  it('asks the cache for each tile by its filled-in URL and draws the bytes through an object URL', async () => {
+  it('asks the cache for each tile by its filled-in URL and draws a data URL of its bytes', async () => {
     const cache = new ScriptedCache();
     const shown = vi.fn();
     const { tiles, loadImages, map } = setUp(cache, { onTileShown: shown });
-    expect(cache.asked.length).toBeGreaterThan(0);
+    expect(cache.asked.length).toBeGreaterThan(1);
     expect(cache.asked[0]).toMatch(
       /^https:\/\/basemaps\.cartocdn\.com\/rastertiles\/voyager\/13\/\d+\/\d+\.png$/,
     );
-    const before = liveTileObjectUrlCount();
-    cache.answerAll((url) => imageOf(url));
+    const [big, ...small] = cache.asked;
+    cache.answer(big!, imageOf(big!, { bytes: BIG_PNG }));
+    for (const url of small) cache.answer(url, imageOf(url));
     await flush();
     loadImages();
-    expect(tiles().every((img) => img.src.startsWith('blob:tile-'))).toBe(true);
-    expect(liveTileObjectUrlCount() - before).toBe(created.length);
+    const sources = tiles().map((img) => img.getAttribute('src'));
+    expect(sources.filter((src) => src === dataUrlOf(BIG_PNG))).toHaveLength(1);
+    expect(sources.filter((src) => src === dataUrlOf(PNG))).toHaveLength(small.length);
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
     expect(shown).toHaveBeenCalledTimes(cache.asked.length);
-    expect(shown.mock.calls[0]?.[0]).toMatchObject({ kind: 'image', url: cache.asked[0] });
+    expect(shown.mock.calls[0]?.[0]).toMatchObject({ kind: 'image', url: big });
     map.remove();
   });
 
-  it('revokes every object URL when the tiles are unloaded', async () => {
+  it('drops an answer that comes after its tile was let go', async () => {
     const cache = new ScriptedCache();
-    const { map, loadImages } = setUp(cache);
-    const before = liveTileObjectUrlCount();
-    cache.answerAll((url) => imageOf(url));
-    await flush();
-    loadImages();
-    expect(created.length).toBeGreaterThan(0);
-    map.remove();
-    expect([...revoked].sort()).toEqual([...created].sort());
-    expect(liveTileObjectUrlCount()).toBe(before);
-  });
-
-  it('makes no object URL for an answer that comes after its tile was let go', async () => {
-    const cache = new ScriptedCache();
-    const { map } = setUp(cache);
+    const shown = vi.fn();
+    const { map, tiles } = setUp(cache, { onTileShown: shown });
+    const kept = tiles();
     const asked = [...cache.asked];
     map.remove();
     for (const url of asked) cache.answer(url, imageOf(url));
     await flush();
-    expect(created).toEqual([]);
+    for (const img of kept) img.dispatchEvent(new Event('load'));
+    expect(kept.some((img) => img.getAttribute('src')?.startsWith('data:image/png'))).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it('draws a transparent tile from a data URL, and does not count it as shown', async () => {
@@ -161,12 +146,11 @@ describe('CachedTileLayer', () => {
     await flush();
     loadImages();
     expect(tiles().every((img) => img.getAttribute('src') === TRANSPARENT_TILE_DATA_URL)).toBe(true);
-    expect(created).toEqual([]);
     expect(shown).not.toHaveBeenCalled();
     map.remove();
   });
 
-  it('loads again only the tiles it drew transparent, swapping and revoking their URLs', async () => {
+  it('loads again only the tiles it drew transparent', async () => {
     const cache = new ScriptedCache();
     const { map, layer, tiles, loadImages } = setUp(cache);
     const [first, ...others] = cache.asked;
@@ -181,10 +165,11 @@ describe('CachedTileLayer', () => {
     cache.answerAll((url) => imageOf(url, { fromCache: false }));
     await flush();
     loadImages();
-    expect(tiles().filter((img) => img.src.startsWith('blob:'))).toHaveLength(others.length + 1);
+    expect(tiles().filter((img) => img.getAttribute('src') === dataUrlOf(PNG))).toHaveLength(
+      others.length + 1,
+    );
     expect(layer.redrawTransparentTiles()).toBe(0);
     map.remove();
-    expect(revoked).toHaveLength(created.length);
   });
 
   it('reports a tile whose cache cannot work to the error hook, with its URL', async () => {
@@ -206,11 +191,10 @@ describe('CachedTileLayer', () => {
     const image = imageOf(url);
     cache.answer(url, image);
     await flush();
-    const img = tiles().find((t) => t.src.startsWith('blob:'))!;
+    const img = tiles().find((t) => t.getAttribute('src') === dataUrlOf(PNG))!;
     img.dispatchEvent(new Event('error'));
     expect(image.kind === 'image' && image.undecodable).toHaveBeenCalled();
     expect(img.getAttribute('src')).toBe(TRANSPARENT_TILE_DATA_URL);
-    expect(revoked).toEqual(created);
     expect(onTileError).not.toHaveBeenCalled();
     map.remove();
   });

@@ -1,8 +1,9 @@
 // The Leaflet tile layer of the map view: a TileLayer whose tiles come from the screen's tile disk
-// cache instead of the network. Each tile image gets an object URL made from the cached bytes; the
-// URL is revoked as soon as Leaflet lets go of the tile ('tileunload', or 'tileabort' for a tile
-// dropped while loading), so the page never holds more image blobs than tiles on screen plus
-// Leaflet's keep-buffer. A transparent tile uses a data URL and needs no revoking.
+// cache instead of the network. Each tile image is drawn from a data URL of its bytes: Chromium
+// loads an object URL through its network service, 5 to 25 ms a tile, where a data URL decodes in
+// a millisecond or two, and a data URL has nothing to revoke: it goes with its image element. A
+// late answer for a tile Leaflet has let go ('tileunload', or 'tileabort' for a tile dropped
+// while loading) is dropped.
 //
 // Only the MapView module imports this file: Leaflet comes with the first map screen.
 
@@ -41,25 +42,29 @@ export interface CachedTileLayerOptions {
 interface TileState {
   coords: L.Coords;
   done: L.DoneCallback;
-  objectUrl: string | null;
   transparent: boolean;
   /** Raised by every (re)load and by the unload, so a late answer from the cache is dropped. */
   generation: number;
   removed: boolean;
 }
 
-let liveObjectUrls = 0;
 let tilesLoaded = 0;
 let markSequence = 0;
-
-/** Object URLs of tile images currently alive, over every layer of the page. */
-export function liveTileObjectUrlCount(): number {
-  return liveObjectUrls;
-}
+/** Bytes per String.fromCharCode call: well under any engine's limit on call arguments. */
+const BASE64_CHUNK = 0x8000;
 
 /** Tiles drawn since the page loaded (every outcome), over every layer of the page. */
 export function loadedTileCount(): number {
   return tilesLoaded;
+}
+
+/** A data URL of image bytes. */
+function imageDataUrl(bytes: Uint8Array, contentType: string): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  }
+  return `data:${contentType};base64,${btoa(binary)}`;
 }
 
 function outcomeOf(image: TileImage): TileOutcome {
@@ -102,7 +107,6 @@ export class CachedTileLayer extends L.TileLayer {
     const state: TileState = {
       coords,
       done,
-      objectUrl: null,
       transparent: false,
       generation: 0,
       removed: false,
@@ -151,17 +155,9 @@ export class CachedTileLayer extends L.TileLayer {
   }
 
   private draw(img: HTMLImageElement, state: TileState, image: TileImage, mark: string | null): void {
-    const previous = state.objectUrl;
     const outcome = outcomeOf(image);
-    let src = TRANSPARENT_TILE_DATA_URL;
-    state.objectUrl = null;
-    if (image.kind === 'image') {
-      src = URL.createObjectURL(
-        new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType }),
-      );
-      state.objectUrl = src;
-      liveObjectUrls++;
-    }
+    const src =
+      image.kind === 'image' ? imageDataUrl(image.bytes, image.contentType) : TRANSPARENT_TILE_DATA_URL;
     state.transparent = image.kind === 'transparent';
     const generation = state.generation;
     img.onload = () => {
@@ -185,8 +181,6 @@ export class CachedTileLayer extends L.TileLayer {
       // the tile stays transparent; the source is not to blame, so no tile error is counted.
       if (image.kind === 'image') {
         image.undecodable();
-        if (state.objectUrl) this.revoke(state.objectUrl);
-        state.objectUrl = null;
         state.transparent = true;
         img.src = TRANSPARENT_TILE_DATA_URL;
         state.done(undefined, img);
@@ -195,8 +189,6 @@ export class CachedTileLayer extends L.TileLayer {
       state.done(new Error('transparent tile did not decode'), img);
     };
     img.src = src;
-    // The image shown keeps its pixels once its URL is revoked; the new one is already set.
-    if (previous) this.revoke(previous);
   }
 
   private release(tile: HTMLElement): void {
@@ -204,13 +196,6 @@ export class CachedTileLayer extends L.TileLayer {
     if (!state || state.removed) return;
     state.removed = true;
     state.generation++;
-    if (state.objectUrl) this.revoke(state.objectUrl);
-    state.objectUrl = null;
     this.states.delete(tile);
-  }
-
-  private revoke(url: string): void {
-    URL.revokeObjectURL(url);
-    liveObjectUrls--;
   }
 }

@@ -1,12 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
+import { installPlatform, resetAllForTests } from '../../core/runtime';
 import { FakeClock } from '../../platform/clock.fake';
 import type { HttpRequest } from '../../platform/http';
 import { FakeHttpTransport, type FakeReply, never } from '../../platform/http.fake';
+import { createFakePlatform } from '../../platform/platform.fake';
 import { FakeConnectivity, FakeLifecycle } from '../../platform/simplePorts.fake';
 import {
   isRasterImage,
   monitorTileHealth,
+  openTileCacheEarly,
   SharedTileCache,
   TILE_CACHE_CAP_BYTES,
   TileDiskCache,
@@ -200,6 +203,31 @@ describe('reading the cache', () => {
     await expect(t.disk.getTile(url(1))).rejects.toBeInstanceOf(TileStoreError);
     await expect(t.disk.getTile(url(2))).rejects.toBeInstanceOf(TileStoreError);
     expect(t.opens()).toBe(1);
+  });
+
+  it("an open store is read in the caller's task, so the reads of one view can share a transaction", async () => {
+    await s.cache.tileCacheDirectory();
+    const read = vi.spyOn(s.store, 'read');
+    const tiles = [s.disk.getTile(url(1)), s.disk.getTile(url(2))];
+    expect(read).toHaveBeenCalledTimes(2);
+    await Promise.all(tiles);
+  });
+});
+
+describe('openTileCacheEarly', () => {
+  afterEach(() => resetAllForTests());
+
+  it("starts opening the process's store; without a platform, or when opening fails, nothing changes", async () => {
+    const open = vi.spyOn(SharedTileCache.prototype, 'tileCacheDirectory');
+    openTileCacheEarly();
+    expect(open).not.toHaveBeenCalled();
+    installPlatform(await createFakePlatform());
+    // A rejection is left for the first tile to meet: nothing thrown, nothing unhandled.
+    open.mockRejectedValueOnce(new TileStoreError('no storage'));
+    openTileCacheEarly();
+    openTileCacheEarly();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(await SharedTileCache.instance.tileCacheDirectory()).toBeDefined();
   });
 });
 

@@ -11,11 +11,11 @@
 // Stored: one record per tile URL in the tile store (tileStore.ts), at most about 200 MiB after
 // each prune, evicted least recently used first; logout keeps it.
 //
-// The map view gets bytes, never object URLs: it makes its own from `bytes` and revokes them when
-// the tile goes away. When its image element cannot decode them it calls `undecodable()`.
+// The map view gets bytes, never URLs: it draws them itself (as a data URL). When its image element
+// cannot decode them it calls `undecodable()`.
 
 import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '../../core/networkHealth';
-import { platform, registerReset } from '../../core/runtime';
+import { hasPlatform, platform, registerReset } from '../../core/runtime';
 import { reportError } from '../../core/telemetry';
 import type { NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
@@ -159,7 +159,7 @@ export type TileErrorCallback = (failure: Error, url: string) => void;
 export interface TileImageBytes {
   kind: 'image';
   url: string;
-  /** The image as downloaded. Wrap them in a Blob; revoke any object URL made of them on unload. */
+  /** The image as downloaded. */
   bytes: Uint8Array;
   /** "image/png", "image/jpeg", "image/gif" or "image/webp". */
   contentType: string;
@@ -352,7 +352,9 @@ export class SharedTileCache {
    * Rejects only when the store cannot be opened (the map view then shows its error tile).
    */
   async loadTile(url: string, request: TileRequest): Promise<TileImage> {
-    const store = await this.tileCacheDirectory();
+    // An open store is read at once, in the caller's task: the reads of a view's tiles, asked for
+    // in Leaflet's one loop, then share one transaction and go out before the map's layout work.
+    const store = this.store ?? (await this.tileCacheDirectory());
     const name = tileCacheFileName(url);
     let cached: Uint8Array | null = null;
     let fresh = false;
@@ -739,6 +741,20 @@ export class SharedTileCache {
 }
 
 registerReset(() => SharedTileCache.resetForTests());
+
+/**
+ * Starts opening the process's tile store ahead of the first tile, so that a map's first tiles
+ * do not wait for the database. Does nothing without a platform; a failure is left for the first
+ * tile to meet, as it would without this call.
+ */
+export function openTileCacheEarly(): void {
+  if (!hasPlatform()) return;
+  try {
+    ignore(SharedTileCache.instance.tileCacheDirectory());
+  } catch {
+    // the first tile meets the same failure
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Per screen

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { TileStoreError } from './tileStore';
 import { IndexedDbTileStore, MemoryTileStore, openBrowserTileStore } from './tileStore.browser';
 
@@ -33,10 +33,31 @@ describe('IndexedDbTileStore', () => {
     expect((await again.list()).map((r) => r.name)).toEqual(['-18e05de6fabea8b5']);
   });
 
-  it('fails with TileStoreError once the connection is closed', async () => {
+  it('reads asked for in one task share one transaction, each answering its own record', async () => {
+    const store = await IndexedDbTileStore.open(new IDBFactory());
+    await store.write('a', bytes(20), 1000);
+    await store.write('b', bytes(30), 2000);
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const reads = [store.read('a'), store.read('missing'), store.read('b')];
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(await Promise.all(reads)).toEqual([
+      { name: 'a', bytes: bytes(20), size: 20, writtenAt: 1000, usedAt: 1000 },
+      null,
+      { name: 'b', bytes: bytes(30), size: 30, writtenAt: 2000, usedAt: 2000 },
+    ]);
+    // A later task: the first transaction takes no more requests.
+    expect(await store.read('b')).toMatchObject({ size: 30 });
+    expect(transaction).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails every read with TileStoreError once the connection is closed', async () => {
     const store = await IndexedDbTileStore.open(new IDBFactory());
     store.close();
-    await expect(store.read('a')).rejects.toBeInstanceOf(TileStoreError);
+    const results = await Promise.allSettled([store.read('a'), store.read('b')]);
+    expect(results.map((r) => r.status === 'rejected' && r.reason instanceof TileStoreError)).toEqual([
+      true,
+      true,
+    ]);
   });
 });
 

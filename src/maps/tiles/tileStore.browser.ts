@@ -40,12 +40,19 @@ function asBytes(value: unknown): Uint8Array | null {
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = (event) => {
+      // One failed read must not abort the transaction that the other reads of its task share.
+      event.preventDefault();
+      reject(request.error);
+    };
   });
 }
 
 export class IndexedDbTileStore implements TileStore {
   private constructor(private readonly db: IDBDatabase) {}
+
+  /** The read transaction of the current task, shared by every read asked for in it. */
+  private readTx: IDBTransaction | null = null;
 
   static open(factory: IDBFactory): Promise<IndexedDbTileStore> {
     return new Promise((resolve, reject) => {
@@ -67,22 +74,28 @@ export class IndexedDbTileStore implements TileStore {
     });
   }
 
-  // A read answers as soon as its two requests have, without waiting for the transaction to
-  // close: a read-only result cannot be rolled back, and a cache hit is on the map's hot path.
+  // Leaflet asks for every tile of a view in one synchronous loop: the reads of one task share one
+  // transaction instead of paying for one each. Each read's requests go out at once, not on a
+  // later microtask, so the database works while the rest of the task (the map's own layout
+  // work) runs. A read answers as soon as its own two requests have, without waiting for the
+  // transaction to close: a read-only result cannot be rolled back, and a cache hit is on the
+  // map's hot path.
   read(name: string): Promise<StoredTile | null> {
-    let tx: IDBTransaction;
+    let meta: IDBRequest;
+    let bytes: IDBRequest;
     try {
-      tx = this.db.transaction([BYTES, META], 'readonly');
+      const tx = this.readTransaction();
+      meta = tx.objectStore(META).get(name);
+      bytes = tx.objectStore(BYTES).get(name);
     } catch (error) {
+      // The shared transaction may be the one that failed: the next read starts its own.
+      this.readTx = null;
       return Promise.reject(new TileStoreError('tile store read failed', error));
     }
-    return Promise.all([
-      requestResult(tx.objectStore(META).get(name)),
-      requestResult(tx.objectStore(BYTES).get(name)),
-    ]).then(
-      ([meta, bytes]) => {
-        const info = asMeta(meta);
-        const data = asBytes(bytes);
+    return Promise.all([requestResult(meta), requestResult(bytes)]).then(
+      ([metaValue, bytesValue]) => {
+        const info = asMeta(metaValue);
+        const data = asBytes(bytesValue);
         // A record of another shape is as good as none; the next download replaces it.
         if (!info || !data) return null;
         return { name, ...info, bytes: data };
@@ -91,6 +104,17 @@ export class IndexedDbTileStore implements TileStore {
         throw new TileStoreError('tile store read failed', error);
       },
     );
+  }
+
+  private readTransaction(): IDBTransaction {
+    if (!this.readTx) {
+      this.readTx = this.db.transaction([BYTES, META], 'readonly');
+      // A transaction takes requests only until its task ends: the next task opens its own.
+      queueMicrotask(() => {
+        this.readTx = null;
+      });
+    }
+    return this.readTx;
   }
 
   write(name: string, bytes: Uint8Array, at: number): Promise<void> {
