@@ -81,6 +81,9 @@ function buildForBench(): Promise<void> {
   });
 }
 
+/** Second visits and same-page returns measured, their tiles pooled. */
+const REPEATS = 5;
+
 function median(values: number[]): number | null {
   return values.length === 0 ? null : sharedMedian(values);
 }
@@ -170,21 +173,33 @@ export async function runTileBench(): Promise<void> {
     const first = await tileTimes(page);
     const firstRequests = await tileRequestCount(server);
 
-    // Second visit of the same view: fresh copies only.
-    await page.reload();
-    await page.waitForFunction(() => window.zepaMapDev !== undefined);
-    await settle(page);
-    const second = await tileTimes(page);
+    // Second visit of the same view, several times: fresh copies only. One load gives only a
+    // handful of tiles and where the screen's refresh falls moves them by a frame, so the hits of
+    // every reload are pooled.
+    const second: { hit: number[]; hitBytes: number[] } = { hit: [], hitBytes: [] };
+    for (let visit = 0; visit < REPEATS; visit++) {
+      await page.reload();
+      await page.waitForFunction(() => window.zepaMapDev !== undefined);
+      await settle(page);
+      const times = await tileTimes(page);
+      second.hit.push(...times.hit);
+      second.hitBytes.push(...times.hitBytes);
+    }
     const secondRequests = (await tileRequestCount(server)) - firstRequests;
 
     // The same view once more in the same page, its store open and warm: away (every tile let
-    // go) and back.
-    await page.evaluate(() => window.zepaMapDev?.setView(13.6, 2.25, 15));
-    await settle(page);
-    await tileTimes(page);
-    await page.evaluate(() => window.zepaMapDev?.setView(13.5139, 2.1098, 15));
-    await settle(page);
-    const warm = await tileTimes(page);
+    // go) and back, several times.
+    const warm: { hit: number[]; hitBytes: number[] } = { hit: [], hitBytes: [] };
+    for (let round = 0; round < REPEATS; round++) {
+      await page.evaluate(() => window.zepaMapDev?.setView(13.6, 2.25, 15));
+      await settle(page);
+      await tileTimes(page);
+      await page.evaluate(() => window.zepaMapDev?.setView(13.5139, 2.1098, 15));
+      await settle(page);
+      const times = await tileTimes(page);
+      warm.hit.push(...times.hit);
+      warm.hitBytes.push(...times.hitBytes);
+    }
 
     // Pan over the service area until 500 more tiles have loaded.
     const startLoads = (await page.evaluate(() => window.zepaMapDev?.loadedTiles())) ?? 0;
@@ -218,13 +233,13 @@ export async function runTileBench(): Promise<void> {
       console.log(line(`${name} (median of ${times.length})`, ms(value), verdict));
       console.log(line('  of which the cache answering', ms(median(bytes))));
     };
-    hitLine('tile time, cache hit, second visit', second.hit, second.hitBytes);
-    hitLine('tile time, cache hit, same page', warm.hit, warm.hitBytes);
+    hitLine(`tile time, cache hit, second visit x${REPEATS}`, second.hit, second.hitBytes);
+    hitLine(`tile time, cache hit, same page x${REPEATS}`, warm.hit, warm.hitBytes);
     console.log(line(`tile time, cache miss (median of ${first.miss.length})`, ms(median(first.miss))));
     console.log(line('  of which the cache answering', ms(median(first.missBytes))));
     console.log(
       line(
-        'tile requests, second visit of the view',
+        `tile requests, ${REPEATS} second visits of the view`,
         String(secondRequests),
         `= 0 ${secondRequests === 0 ? 'ok' : 'OVER'}`,
       ),

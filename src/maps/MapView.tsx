@@ -363,9 +363,20 @@ export function MapView({
     const element = canvas.current;
     if (!element) return;
     const map = controller.mount(element, center, zoom);
-    setContext({ L, map });
     latest.current.onReady?.(controller);
+    // Markers and lines join after the map's first frame: the tiles' cache reads answer within a
+    // few milliseconds, and mounting the overlays first would keep the page from drawing them.
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (live) setContext({ L, map });
+      }, 0);
+    });
     return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
       setContext(null);
       controller.dispose();
     };
