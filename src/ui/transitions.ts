@@ -50,13 +50,28 @@ export function subscribeReducedMotion(listener: (reduce: boolean) => void): () 
   return () => query.removeListener(onChange);
 }
 
-/** The reduced-motion setting, kept current while the component is mounted. */
-export function useReducedMotion(): boolean {
-  const [reduce, setReduce] = useState(prefersReducedMotion);
+/** The part of a MediaQueryList that the reduced-motion hook follows (tests hand in their own). */
+export interface MotionPreference {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+  removeEventListener(type: 'change', listener: () => void): void;
+}
+
+/**
+ * The reduced-motion setting, kept current while the component is mounted: the platform's by
+ * default, or that of `source` when one is given (null: the platform cannot say, so false).
+ */
+export function useReducedMotion(source?: MotionPreference | null): boolean {
+  const read = () => (source === undefined ? prefersReducedMotion() : source?.matches === true);
+  const [reduce, setReduce] = useState(read);
   useEffect(() => {
-    setReduce(prefersReducedMotion());
-    return subscribeReducedMotion(setReduce);
-  }, []);
+    setReduce(read());
+    if (source === undefined) return subscribeReducedMotion(setReduce);
+    if (!source) return;
+    const update = () => setReduce(source.matches);
+    source.addEventListener('change', update);
+    return () => source.removeEventListener('change', update);
+  }, [source]);
   return reduce;
 }
 

@@ -1,38 +1,13 @@
 import { mdiMagnify } from '@mdi/js';
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { type MotionPreference, useReducedMotion } from '../transitions';
 import { Glyph, ZepaColors } from './shared';
 import './SearchingRadar.css';
 
+export type { MotionPreference };
+
 /** Where the orbit stops when the platform asks for no animation, as a fraction of a turn. */
 export const FROZEN_RADAR_TURN = 0.16;
-
-const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-
-/** The part of MediaQueryList the radar listens to. */
-export interface MotionPreference {
-  readonly matches: boolean;
-  addEventListener(type: 'change', listener: () => void): void;
-  removeEventListener(type: 'change', listener: () => void): void;
-}
-
-function systemMotionPreference(): MotionPreference | null {
-  if (typeof globalThis.matchMedia !== 'function') return null;
-  return globalThis.matchMedia(REDUCED_MOTION_QUERY);
-}
-
-/** Follows the reduce-motion setting while mounted, so a change while shown switches at once. */
-function useReducedMotion(source: MotionPreference | null): boolean {
-  const [reduced, setReduced] = useState(() => source?.matches ?? false);
-  useEffect(() => {
-    if (!source) return;
-    const update = () => setReduced(source.matches);
-    update();
-    source.addEventListener('change', update);
-    return () => source.removeEventListener('change', update);
-  }, [source]);
-  return reduced;
-}
 
 export interface SearchingRadarProps {
   caption: string;
@@ -44,8 +19,7 @@ export interface SearchingRadarProps {
 
 /** An orange dot circling a white disc, with the caption under it, while something is awaited. */
 export function SearchingRadar({ caption, size, motion }: SearchingRadarProps): JSX.Element {
-  const [source] = useState(() => (motion === undefined ? systemMotionPreference() : motion));
-  const reduced = useReducedMotion(source);
+  const reduced = useReducedMotion(motion);
   const dot = size * 0.18;
   const disc = size * 0.56;
   return (
