@@ -14,6 +14,7 @@ import { type HttpRequest, type HttpTransport, TransportError } from '../platfor
 import { apiBaseUrl, ConfigurationError } from './buildConfig';
 import { delay, ExclusiveFlag } from './concurrency';
 import * as deviceIdentity from './deviceIdentity';
+import { bytesToHex } from './hex';
 import * as networkHealth from './networkHealth';
 import { hasPlatform, platform, registerReset } from './runtime';
 import { getUnauthorizedHandler, type SessionAccess, sessionAccess } from './sessionAccess';
@@ -350,8 +351,7 @@ function quoteFormName(name: string): string {
 }
 
 function newBoundary(crypto: CryptoPort): string {
-  const hex = Array.from(crypto.randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
-  return `----ZepaFormBoundary${hex}`;
+  return `----ZepaFormBoundary${bytesToHex(crypto.randomBytes(16))}`;
 }
 
 export function encodeMultipart(

@@ -15,6 +15,7 @@ import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { AndroidBuildValues, DeviceInfoPort } from '../platform/deviceInfo';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { bytesToHex, byteToHex } from './hex';
 import { platform, registerReset } from './runtime';
 import { KEY_DEVICE_FINGERPRINT, KEY_DEVICE_KEY } from './storageKeys';
 import type { DeviceDescriptor } from './types';
@@ -40,16 +41,7 @@ export interface DeviceIdentityDeps {
 
 // ---- text helpers ----
 
-/** Two lower-case hexadecimal digits of the low byte of `n`. */
-export function byteToHex(n: number): string {
-  return (n & 0xff).toString(16).padStart(2, '0');
-}
-
-function bytesToHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += byteToHex(b);
-  return out;
-}
+export { byteToHex };
 
 /** Version "+" build, each trimmed; the non-empty one alone when the other is empty. */
 export function joinVersionAndBuild(version: string, build: string): string {

@@ -12,6 +12,7 @@ import { ApiClient } from '../core/apiClient';
 import { callHook } from '../core/appHooks';
 import { delay, Generation } from '../core/concurrency';
 import { loadDeviceKey } from '../core/deviceIdentity';
+import { bytesToHex } from '../core/hex';
 import { platform, registerReset } from '../core/runtime';
 import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
 import {
@@ -82,7 +83,7 @@ const defaultTeardown: TeardownSteps = {
 
 async function sha256Hex(crypto: CryptoPort, text: string): Promise<string> {
   const digest = await crypto.sha256(new TextEncoder().encode(text));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(digest);
 }
 
 function errorText(error: unknown): string {
