@@ -5,14 +5,15 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER } from '../devserver/seeds';
+import { livePage } from './support/screens';
 import { expect, type StandinControl, test } from './support/standin';
 
 const DEVICE_KEYS = ['device_key', 'device_fingerprint', 'device_name', 'platform', 'app_version'];
 const NETWORK_HINT = 'Appuyez a nouveau sur Connexion pour reessayer.';
 
-const loginPage = (page: Page) => page.getByTestId('login');
-const clientHome = (page: Page) => page.getByTestId('client-home');
-const driverHome = (page: Page) => page.getByTestId('driver-home');
+const loginPage = (page: Page) => livePage(page, 'login');
+const clientHome = (page: Page) => livePage(page, 'client-home');
+const driverHome = (page: Page) => livePage(page, 'driver-home');
 
 async function openApp(page: Page): Promise<Locator> {
   await page.goto('/');

@@ -6,9 +6,10 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER } from '../devserver/seeds';
+import { livePage } from './support/screens';
 import { expect, test } from './support/standin';
 
-const loginPage = (page: Page) => page.getByTestId('login');
+const loginPage = (page: Page) => livePage(page, 'login');
 const profilePage = (page: Page) => page.getByTestId('profile-screen');
 const driverProfilePage = (page: Page) => page.getByTestId('driver-profile-screen');
 
@@ -175,7 +176,7 @@ test('a password change signs the user out and the new password works', async ({
   await signIn(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
   await expect(login.getByTestId('inline-error')).toBeVisible();
   await signIn(page, DEMO_CLIENT.email, newPassword);
-  await expect(page.getByTestId('client-home')).toBeVisible();
+  await expect(livePage(page, 'client-home')).toBeVisible();
 });
 
 test('account deletion asks SUPPRIMER, the password, then a confirmation, and the account is closed', async ({
@@ -215,7 +216,7 @@ test('account deletion asks SUPPRIMER, the password, then a confirmation, and th
 
   await signIn(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
   await expect(login.getByTestId('inline-error')).toBeVisible();
-  await expect(page.getByTestId('client-home')).toHaveCount(0);
+  await expect(livePage(page, 'client-home')).toHaveCount(0);
 });
 
 test('the driver profile shows the vehicle, the wallet in XOF and the status', async ({ page }) => {

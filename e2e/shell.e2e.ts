@@ -11,11 +11,12 @@ import {
   serveBuilds,
 } from './support/configBuilds';
 import { E2E_STATIC_DIR } from './support/env';
+import { livePage } from './support/screens';
 import { expect, test } from './support/standin';
 
 // The sign-in page, by its test id and its "Connexion" heading.
 function signIn(page: Page) {
-  return page.getByTestId('login').getByText('Connexion', { exact: true });
+  return livePage(page, 'login').getByText('Connexion', { exact: true });
 }
 
 const VERSION_POLICY = 'GET /api/app/version-policy';
