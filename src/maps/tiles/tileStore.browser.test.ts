@@ -8,7 +8,8 @@ const bytes = (n: number) => Uint8Array.from({ length: n }, (_x, i) => i % 256);
 describe('IndexedDbTileStore', () => {
   it('keeps records across reopening, reads move the last use only, lists without bytes', async () => {
     const factory = new IDBFactory();
-    const store = await IndexedDbTileStore.open(factory);
+    // No wait for the batch of last-use stamps: the test is about what is kept, not when.
+    const store = await IndexedDbTileStore.open(factory, 0);
     await store.write('-18e05de6fabea8b5', bytes(300), 1000);
     await store.write('089c4307b54596b7', bytes(20), 2000);
     await store.touch('-18e05de6fabea8b5', 5000);

@@ -49,12 +49,15 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 export class IndexedDbTileStore implements TileStore {
-  private constructor(private readonly db: IDBDatabase) {}
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly touchBatchMs: number,
+  ) {}
 
   /** The read transaction of the current task, shared by every read asked for in it. */
   private readTx: IDBTransaction | null = null;
 
-  static open(factory: IDBFactory): Promise<IndexedDbTileStore> {
+  static open(factory: IDBFactory, touchBatchMs = TOUCH_BATCH_MS): Promise<IndexedDbTileStore> {
     return new Promise((resolve, reject) => {
       let request: IDBOpenDBRequest;
       try {
@@ -68,7 +71,7 @@ export class IndexedDbTileStore implements TileStore {
         if (!db.objectStoreNames.contains(BYTES)) db.createObjectStore(BYTES);
         if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
       };
-      request.onsuccess = () => resolve(new IndexedDbTileStore(request.result));
+      request.onsuccess = () => resolve(new IndexedDbTileStore(request.result, touchBatchMs));
       request.onerror = () => reject(new TileStoreError('tile store open failed', request.error));
       request.onblocked = () => reject(new TileStoreError('tile store open blocked'));
     });
@@ -132,7 +135,7 @@ export class IndexedDbTileStore implements TileStore {
 
   touch(name: string, at: number): Promise<void> {
     this.pendingTouches.set(name, Math.max(at, this.pendingTouches.get(name) ?? 0));
-    this.touchBatch ??= new Promise<void>((resolve) => setTimeout(resolve, TOUCH_BATCH_MS)).then(() => {
+    this.touchBatch ??= new Promise<void>((resolve) => setTimeout(resolve, this.touchBatchMs)).then(() => {
       const batch = this.pendingTouches;
       this.pendingTouches = new Map();
       this.touchBatch = null;
