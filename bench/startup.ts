@@ -18,8 +18,8 @@ import { type Browser, chromium, type Request } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { buildStandin, standinSettings } from '../scripts/build-standin.mjs';
+import { FIRST_SCREEN_MARK } from '../src/app/firstScreen';
 
-export const FIRST_SCREEN_MARK = 'zepa:first-screen';
 export const LOADS = 5;
 export const CPU_SLOWDOWN = 4;
 export const LATENCY_MS = 400;

@@ -11,11 +11,11 @@
 //   the tiles on screen plus Leaflet's keep-buffer; counted by wrapping URL.createObjectURL and
 //   URL.revokeObjectURL before the app loads), and the JS heap after a forced garbage collection.
 
-import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { buildStandin, standinSettings } from '../scripts/build-standin.mjs';
 import { median as sharedMedian } from './startup';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -65,20 +65,6 @@ function countObjectUrls(): void {
     live.delete(url);
     revoke(url);
   };
-}
-
-function buildForBench(): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['scripts/build-standin.mjs'], {
-      cwd: ROOT,
-      env: { ...process.env, ZEPA_STANDIN_PORT: String(PORT), ZEPA_STANDIN_DIR: OUT_DIR },
-      stdio: 'inherit',
-    });
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`stand-in build failed (exit ${code})`)),
-    );
-  });
 }
 
 /** Second visits and same-page returns measured, their tiles pooled. */
@@ -145,7 +131,7 @@ function keptTileLimit(): number {
 }
 
 export async function runTileBench(): Promise<void> {
-  await buildForBench();
+  await buildStandin(standinSettings({ ZEPA_STANDIN_PORT: String(PORT), ZEPA_STANDIN_DIR: OUT_DIR }));
   let server: DevServer;
   try {
     server = await startDevServer({ port: PORT, staticDir: `${ROOT}${OUT_DIR}` });

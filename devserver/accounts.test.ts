@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RESET_CODE_TTL_MS } from './accounts';
 import { DEMO_CLIENT, DEMO_DRIVER } from './seeds';
-import { type DevServer, startDevServer } from './server';
-import { type ScopedClient, scopedClient } from './testClient';
+import { type ScopedClient, useStandin } from './testClient';
 
-let server: DevServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: '/nonexistent-standin-dir' });
-  base = server.url.replace(/\/$/, '');
-});
-
-afterAll(() => server.close());
+const standin = useStandin();
 
 const DEVICE = {
   device_key: 'dk-1',
@@ -28,7 +19,7 @@ describe('login', () => {
     ['the demo client', DEMO_CLIENT, 'client'],
     ['the demo driver', DEMO_DRIVER, 'driver'],
   ])('signs in %s; the token opens /auth/me and is bound to the device key', async (_n, demo, role) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const login = await c.login(` ${demo.email.toUpperCase()} `, demo.password, 'dk-login');
     expect(login.status).toBe(200);
     expect(login.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -74,7 +65,7 @@ describe('login', () => {
       undefined,
     ],
   ])('refuses %s', async (_n, fields, status, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const answer = await c.post('/api/auth/login', { ...DEVICE, ...fields });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: message ?? expect.stringMatching(/^Requete invalide/) });
@@ -82,7 +73,7 @@ describe('login', () => {
   });
 
   it('answers a body that is not JSON with 400', async () => {
-    const answer = await scopedClient(base).post('/api/auth/login', '{"email":');
+    const answer = await standin.client().post('/api/auth/login', '{"email":');
     expect(answer).toEqual({ status: 400, body: { error: 'JSON invalide' } });
   });
 });
@@ -92,7 +83,7 @@ describe('registration', () => {
     ['/api/auth/register', 'client'],
     ['/api/auth/register-driver', 'driver'],
   ])('%s creates a %s account that is signed in and can sign in again', async (path, role) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const answer = await c.post(path, {
       ...NEW_CLIENT,
       name: '  Ibrahim Sani ',
@@ -147,7 +138,7 @@ describe('registration', () => {
       'Cet email est deja utilise.',
     ],
   ])('refuses %s', async (_n, change, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const body = { ...NEW_CLIENT, password: 'secret1', ...DEVICE, ...change };
     const answer = await c.post('/api/auth/register', body);
     expect(answer).toEqual({ status: 422, body: { error: message } });
@@ -156,7 +147,7 @@ describe('registration', () => {
 
   it('keeps any text as text: script tags, quotes and Unicode come back unchanged', async () => {
     const name = `<script>alert("x")</script> ' OR 1=1 -- Aïssatou 👩🏾`;
-    const answer = await scopedClient(base).post('/api/auth/register', {
+    const answer = await standin.client().post('/api/auth/register', {
       ...NEW_CLIENT,
       name,
       password: 'secret1',
@@ -169,7 +160,7 @@ describe('registration', () => {
 
 describe('what the stand-in keeps of a password', () => {
   it('the received log hides every password, and no reply or log holds one', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const secret = 'Tr3s-S3cret!';
     const registered = await c.post('/api/auth/register', { ...NEW_CLIENT, password: secret, ...DEVICE });
     await c.login(NEW_CLIENT.email, 'wrong-Tr3s');
@@ -222,7 +213,7 @@ describe('sessions', () => {
         void (await c.post('/api/auth/logout-device', { device_key: 'dk-1' }, token)),
     ],
   ])('after %s the token gets 401 on /auth/me', async (_n, end) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     expect((await c.get('/api/auth/me', token)).status).toBe(200);
     await end(c, token);
@@ -230,7 +221,7 @@ describe('sessions', () => {
   });
 
   it('logout-device ends that device and the presented token only', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const phoneA = await c.token(undefined, undefined, 'dk-a');
     const phoneA2 = await c.token(undefined, undefined, 'dk-a');
     const phoneB = await c.token(undefined, undefined, 'dk-b');
@@ -246,7 +237,7 @@ describe('sessions', () => {
   });
 
   it('a reset of the scope ends its sessions and brings back only the demo accounts', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     await c.post('/api/auth/register', { ...NEW_CLIENT, password: 'secret1', ...DEVICE });
     await c.control('POST', '/reset');
@@ -261,8 +252,8 @@ describe('sessions', () => {
     ['a token of another scope', 'other-scope'],
     ['a made-up token', 'x'.repeat(43)],
   ])('/auth/me refuses %s', async (_n, token) => {
-    const c = scopedClient(base);
-    const bearer = token === 'other-scope' ? await scopedClient(base).token() : token;
+    const c = standin.client();
+    const bearer = token === 'other-scope' ? await standin.client().token() : token;
     expect((await c.get('/api/auth/me', bearer)).status).toBe(401);
     expect((await c.post('/api/auth/logout', {}, bearer)).status).toBe(401);
   });
@@ -273,7 +264,7 @@ describe('password recovery', () => {
     await c.control('POST', '/dev-mode', { on: true });
     const answer = await c.post('/api/auth/forgot-password', { email });
     const url = new URL(answer.body.dev_reset_url);
-    expect(`${url.origin}${url.pathname}`).toBe(`${base}/reset-password`);
+    expect(`${url.origin}${url.pathname}`).toBe(`${standin.base}/reset-password`);
     return url.searchParams.get('token')!;
   }
 
@@ -285,7 +276,7 @@ describe('password recovery', () => {
     });
 
   it('answers the same for a known and an unknown e-mail, with no link outside development mode', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const known = await c.post('/api/auth/forgot-password', { email: DEMO_CLIENT.email });
     const unknown = await c.post('/api/auth/forgot-password', { email: 'nobody@zepa.test' });
     const message = "Si un compte existe avec cet email, un lien de reinitialisation vient d'etre envoye.";
@@ -299,7 +290,7 @@ describe('password recovery', () => {
   });
 
   it('a code sets a new password once, and ends the sessions of the old one', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const session = await c.token();
     const code = await requestCode(c);
     expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -320,15 +311,15 @@ describe('password recovery', () => {
     { label: 'just before 15 min', age: RESET_CODE_TTL_MS - 1, status: 200 },
     { label: 'at 15 min', age: RESET_CODE_TTL_MS, status: 422 },
   ])('a code used $label is answered $status', async ({ age, status }) => {
-    const c = scopedClient(base);
-    server.state(c.scope).clock = () => 1_700_000_000_000;
+    const c = standin.client();
+    standin.server.state(c.scope).clock = () => 1_700_000_000_000;
     const code = await requestCode(c);
     await c.control('POST', '/clock', { advance_ms: age });
     expect((await reset(c, code)).status).toBe(status);
   });
 
   it('a new code replaces the earlier one', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const first = await requestCode(c);
     const second = await requestCode(c);
     expect((await reset(c, first)).status).toBe(422);
@@ -349,7 +340,7 @@ describe('password recovery', () => {
     ],
     ['no confirmation', { new_password_confirmation: undefined }, 'La confirmation ne correspond pas.'],
   ])('refuses %s without using the code up', async (_n, change, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const code = await requestCode(c);
     const body = {
       token: code,

@@ -226,6 +226,15 @@ export class AccountBook {
     for (const [key, entry] of [...this.resetCodes])
       if (entry.accountId === accountId) this.resetCodes.delete(key);
   }
+
+  /**
+   * After a new password or a deletion request: whoever held a session or a reset link of the
+   * account is locked out, everywhere.
+   */
+  revokeSessionsAndResetCodes(accountId: number): void {
+    this.revokeSessions(accountId);
+    this.dropResetCodes(accountId);
+  }
 }
 
 function dropOldest<K, V>(map: Map<K, V>, cap: number): void {

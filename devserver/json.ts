@@ -77,7 +77,7 @@ export function parseBody(raw: Buffer, contentType: string | undefined): ParsedB
 
 export const HIDDEN = '[hidden]';
 
-/** Any key that names a password: "password", "current_password", "new_password_confirmation"... */
+/** Any key (or text) that names a password: "password", "current_password", "new_password_confirmation"... */
 export function isPasswordKey(key: string): boolean {
   return /pass(word|wd)/i.test(key);
 }

@@ -5,7 +5,7 @@
 // their owner's photo_url reads as none.
 
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { jsonError, type Reply } from './json';
 
 export const MEDIA_BASE = '/media';
 /** Largest image the stand-in accepts. */
@@ -89,42 +89,22 @@ export class MediaStore {
     for (const [name, image] of [...this.images]) if (image.scope === scope) this.remove(name);
   }
 
-  /** Answers GET/HEAD /media/<name>; anything else under /media is a 404 or a 405. */
-  serve(req: IncomingMessage, res: ServerResponse, pathname: string): void {
-    const method = (req.method ?? 'GET').toUpperCase();
+  /** The answer to a request under /media: the image for GET or HEAD /media/<name>, else a 404 or a 405. */
+  reply(method: string, pathname: string): Reply {
     if (method !== 'GET' && method !== 'HEAD') {
-      sendError(res, 405, 'Methode non autorisee', { Allow: 'GET, HEAD' });
-      return;
+      return { ...jsonError(405, 'Methode non autorisee'), headers: { Allow: 'GET, HEAD' } };
     }
     const name = pathname.startsWith(`${MEDIA_BASE}/`) ? pathname.slice(MEDIA_BASE.length + 1) : '';
     const image = this.images.get(name);
-    if (!image) {
-      sendError(res, 404, 'Fichier introuvable');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[image.kind],
-      'Content-Length': String(image.bytes.length),
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-    });
-    res.end(method === 'HEAD' ? undefined : image.bytes);
+    if (!image) return jsonError(404, 'Fichier introuvable');
+    return {
+      status: 200,
+      bytes: image.bytes,
+      contentType: CONTENT_TYPES[image.kind],
+      headers: {
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; sandbox",
+      },
+    };
   }
-}
-
-function sendError(
-  res: ServerResponse,
-  status: number,
-  message: string,
-  headers: Record<string, string> = {},
-) {
-  const body = JSON.stringify({ error: message });
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
 }

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeMultipart } from '../src/core/apiClient';
 import { DEMO_CLIENT, DEMO_DRIVER } from './seeds';
-import { type DevServer, startDevServer } from './server';
-import { type ScopedClient, scopedClient } from './testClient';
+import { type ScopedClient, useStandin } from './testClient';
 
-let server: DevServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: '/nonexistent-standin-dir' });
-  base = server.url.replace(/\/$/, '');
-});
-
-afterAll(() => server.close());
+const standin = useStandin();
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -40,7 +31,7 @@ function upload(c: ScopedClient, token: string, bytes: Uint8Array, field = 'phot
 
 describe('phone update', () => {
   it('changes the phone and answers the updated user', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     const answer = await c.post('/api/auth/profile', { phone: ' +22790112233 ', name: 'Autre nom' }, token);
     expect(answer.status).toBe(200);
@@ -53,13 +44,13 @@ describe('phone update', () => {
     [{ phone: '1234567' }, 422, 'Numero invalide. Exemple : +22790000000'],
     [{ phone: 22790112233 }, 422, 'Requete invalide: phone doit etre un texte.'],
   ])('refuses %j', async (body, status, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const answer = await c.post('/api/auth/profile', body, await c.token());
     expect(answer).toEqual({ status, body: { error: message } });
   });
 
   it('needs a session', async () => {
-    expect((await scopedClient(base).post('/api/auth/profile', { phone: '+22790112233' })).status).toBe(401);
+    expect((await standin.client().post('/api/auth/profile', { phone: '+22790112233' })).status).toBe(401);
   });
 });
 
@@ -71,7 +62,7 @@ describe('password change', () => {
   });
 
   it('with the right current password: every session ends and only the new password works', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     const other = await c.token(undefined, undefined, 'dk-2');
     expect((await c.post('/api/auth/password', change(DEMO_CLIENT.password), token)).status).toBe(200);
@@ -95,7 +86,7 @@ describe('password change', () => {
       'La confirmation ne correspond pas.',
     ],
   ])('refuses %s with a 422 that keeps the session', async (_n, body, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     expect(await c.post('/api/auth/password', body, token)).toEqual({
       status: 422,
@@ -111,13 +102,13 @@ describe('photo', () => {
     ['JPEG', JPEG, 'image/jpeg'],
     ['WebP', WEBP, 'image/webp'],
   ])('a %s is stored and served back without Authorization nor scope', async (_n, bytes, type) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     // The declared type does not matter: the bytes say what the image is.
     const answer = await upload(c, token, bytes, 'photo', 'application/octet-stream');
     expect(answer.status).toBe(200);
     const url: string = answer.body.photo_url;
-    expect(url).toMatch(new RegExp(`^${base}/media/[A-Za-z0-9_-]{24}\\.(png|jpg|webp)$`));
+    expect(url).toMatch(new RegExp(`^${standin.base}/media/[A-Za-z0-9_-]{24}\\.(png|jpg|webp)$`));
     expect((await c.get('/api/auth/me', token)).body.user.photo_url).toBe(url);
 
     const served = await fetch(url);
@@ -128,7 +119,7 @@ describe('photo', () => {
   });
 
   it('a new photo retires the old address; deleting leaves none', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     const first = (await upload(c, token, PNG)).body.photo_url;
     const second = (await upload(c, token, JPEG)).body.photo_url;
@@ -174,21 +165,21 @@ describe('photo', () => {
       'Image trop volumineuse (4 Mo maximum).',
     ],
   ])('refuses %s', async (_n, bytes, field, status, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     expect(await upload(c, token, bytes, field)).toEqual({ status, body: { error: message } });
     expect((await c.get('/api/auth/me', token)).body.user.photo_url).toBeNull();
   });
 
   it('refuses a body that is not multipart, and a caller without a session', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     expect((await c.post('/api/auth/photo', { photo: PNG.toString('base64') }, token)).status).toBe(422);
     expect((await upload(c, '', PNG)).status).toBe(401);
   });
 
   it('the received log lists the parts, not their bytes', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     await upload(c, await c.token(), PNG, 'photo', 'image/png');
     const [request] = (await c.control('GET', '/received?route=POST%20/api/auth/photo')).body.requests;
     expect(request.parts).toEqual([
@@ -198,13 +189,13 @@ describe('photo', () => {
   });
 
   it('an unknown media name is a 404', async () => {
-    expect((await fetch(`${base}/media/AAAAAAAAAAAAAAAAAAAAAAAA.png`)).status).toBe(404);
+    expect((await fetch(`${standin.base}/media/AAAAAAAAAAAAAAAAAAAAAAAA.png`)).status).toBe(404);
   });
 });
 
 describe('account deletion', () => {
   it('with the password: deactivated at once, sessions ended, sign-in refused', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     const answer = await c.post(
       '/api/auth/delete-account',
@@ -233,7 +224,7 @@ describe('account deletion', () => {
     ['a wrong password', { password: 'wrong', reason: '' }, 'Mot de passe incorrect.'],
     ['no password', { reason: 'x' }, 'Le mot de passe est requis.'],
   ])('refuses %s and keeps the account', async (_n, body, message) => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const token = await c.token();
     expect(await c.post('/api/auth/delete-account', body, token)).toEqual({
       status: 422,
@@ -245,7 +236,7 @@ describe('account deletion', () => {
 
 describe('driver profile and ride history', () => {
   it('the demo driver has a vehicle, a wallet and a status', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const answer = await c.get('/api/driver/profile', await c.token(DEMO_DRIVER.email, DEMO_DRIVER.password));
     expect(answer).toEqual({
       status: 200,
@@ -258,7 +249,7 @@ describe('driver profile and ride history', () => {
   });
 
   it('a new driver has no vehicle yet; a client is refused', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const driver = await c.post('/api/auth/register-driver', {
       name: 'Nouveau Chauffeur',
       email: 'nouveau@zepa.test',
@@ -275,7 +266,7 @@ describe('driver profile and ride history', () => {
   });
 
   it('the demo client\'s history: two completed rides (5000, and "3500" estimated only) and a cancelled one', async () => {
-    const c = scopedClient(base);
+    const c = standin.client();
     const { rides } = (await c.get('/api/rides/history', await c.token())).body;
     expect(rides).toHaveLength(3);
     const byStatus = rides.map((r: Record<string, unknown>) => [r.status, r.final_price, r.estimated_price]);

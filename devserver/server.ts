@@ -18,6 +18,7 @@ import {
   flatHeaders,
   HIDDEN,
   hidePasswords,
+  isPasswordKey,
   JSON_UTF8,
   jsonError,
   type ParsedBody,
@@ -100,7 +101,7 @@ function recordedBody(body: ParsedBody, contentType: string | undefined): Partia
   if (body.value !== undefined) return { body: hidePasswords(body.value) };
   if (body.text.length === 0) return { body: null };
   // Text that is not JSON may still carry a password (a form, broken JSON): keep none of it then.
-  const text = /pass(word|wd)/i.test(body.text) ? HIDDEN : body.text.slice(0, MAX_RECORDED_TEXT);
+  const text = isPasswordKey(body.text) ? HIDDEN : body.text.slice(0, MAX_RECORDED_TEXT);
   return { body: null, bodyText: text };
 }
 
@@ -188,7 +189,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const ctx = context(req, method, pathname, apiPath, query, body, state, scope, port);
       return send(res, method, await route(api, ctx), sendOptions);
     }
-    if (under(pathname, MEDIA_BASE)) return states.shared.media.serve(req, res, pathname);
+    if (under(pathname, MEDIA_BASE)) return send(res, method, states.shared.media.reply(method, pathname));
     if (method !== 'GET' && method !== 'HEAD') {
       return send(res, method, {
         ...jsonError(405, 'Methode non autorisee'),

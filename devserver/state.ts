@@ -109,11 +109,6 @@ export class StandinState {
     return { mode: 'allowed', alertMessage: null, policyOverride: null, appVersions: [] };
   }
 
-  /** The one check every authenticated endpoint makes. */
-  isValidToken(token: string): boolean {
-    return this.accounts.accountForToken(token) !== null;
-  }
-
   /** The address of an account's photo, or null when it has none (or the store dropped it). */
   photoUrl(account: Account, origin: string): string | null {
     if (account.photo === null || !this.shared.media.has(account.photo)) return null;

@@ -1,9 +1,44 @@
-// Test helpers for the stand-in's account endpoints: a client bound to a fresh scope (so every test
-// starts from the seeded state), with the calls the account tests repeat. Used by *.test.ts only.
+// Test helpers for the stand-in's endpoints: one in-process stand-in per test file, and a client
+// bound to a fresh scope (so every test starts from the seeded state) with the calls the account
+// tests repeat. Used by *.test.ts only.
 
 import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
 import { DEMO_CLIENT } from './seeds';
+import { type DevServer, startDevServer } from './server';
 import { SCOPE_HEADER } from './state';
+
+export interface TestStandin {
+  /** The running stand-in, for what a test reads or pins in-process (a scope's clock). */
+  readonly server: DevServer;
+  /** The stand-in's origin without the trailing "/", e.g. "http://127.0.0.1:40123". */
+  readonly base: string;
+  /** A client of a scope of its own. */
+  client(): ScopedClient;
+}
+
+/**
+ * A stand-in for the calling test file, on a free port and serving no app: started before the
+ * file's tests, closed after them.
+ */
+export function useStandin(): TestStandin {
+  let server: DevServer | undefined;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, staticDir: '/nonexistent-standin-dir' });
+  });
+  afterAll(() => server?.close());
+  const standin: TestStandin = {
+    get server() {
+      if (!server) throw new Error('the stand-in is not started yet: use it inside a test');
+      return server;
+    },
+    get base() {
+      return standin.server.url.replace(/\/$/, '');
+    },
+    client: () => scopedClient(standin.base),
+  };
+  return standin;
+}
 
 export interface Answer {
   status: number;
@@ -13,7 +48,7 @@ export interface Answer {
 
 export type ScopedClient = ReturnType<typeof scopedClient>;
 
-export function scopedClient(base: string) {
+function scopedClient(base: string) {
   const scope = `t-${randomUUID()}`;
   const scopeHeader = { [SCOPE_HEADER]: scope };
 

@@ -3,31 +3,15 @@
 // reload and one that the server revoked, the forgotten-password round trip, and what the stand-in
 // received (the device entries, and never a password in telemetry).
 
-import type { Locator, Page } from '@playwright/test';
-import { DEMO_CLIENT, DEMO_DRIVER } from '../devserver/seeds';
-import { livePage } from './support/screens';
-import { expect, type StandinControl, test } from './support/standin';
+import type { Page } from '@playwright/test';
+import { livePage, loginPage, loginTitle, openApp, signIn } from './support/screens';
+import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/standin';
 
 const DEVICE_KEYS = ['device_key', 'device_fingerprint', 'device_name', 'platform', 'app_version'];
 const NETWORK_HINT = 'Appuyez a nouveau sur Connexion pour reessayer.';
 
-const loginPage = (page: Page) => livePage(page, 'login');
 const clientHome = (page: Page) => livePage(page, 'client-home');
 const driverHome = (page: Page) => livePage(page, 'driver-home');
-
-async function openApp(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const login = loginPage(page);
-  await expect(login.getByText('Connexion', { exact: true })).toBeVisible();
-  return login;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = loginPage(page);
-  await login.getByLabel('Email', { exact: true }).fill(email);
-  await login.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Se connecter' }).click();
-}
 
 /** Every body of the route carried the five device entries, the key and platform filled in. */
 async function expectDeviceEntries(standin: StandinControl, route: string): Promise<void> {
@@ -188,7 +172,7 @@ test('the seeded driver opens the driver home, kept by a reload; a revoked token
 
   expect(await standin.revokeTokens(DEMO_DRIVER.email)).toBeGreaterThan(0);
   await page.reload();
-  await expect(loginPage(page).getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(loginTitle(page)).toBeVisible();
   // From the first script of the reloaded page on, no home was ever drawn.
   expect(await page.evaluate(() => (window as unknown as { __homesSeen: string[] }).__homesSeen)).toEqual([]);
   const me = await standin.received('GET /api/auth/me');
@@ -266,7 +250,7 @@ test('a driver sign-up replaces every route with the onboarding page; signing ou
   expect(account?.role).toBe('driver');
 
   await page.getByTestId('driver-onboarding').getByRole('button', { name: 'Se deconnecter' }).click();
-  await expect(loginPage(page).getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(loginTitle(page)).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
   await signIn(page, 'ibrahim.sani@zepa.test', password);
   await expect(driverHome(page)).toBeVisible();

@@ -3,62 +3,24 @@
 // that signs the user out, the account deletion request, and the driver's profile, also when the
 // driver profile call fails.
 
-import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { DEMO_CLIENT, DEMO_DRIVER } from '../devserver/seeds';
-import { livePage } from './support/screens';
-import { expect, test } from './support/standin';
+import { encodePng } from '../devserver/routes/tiles';
+import { livePage, loginPage, openApp, signIn } from './support/screens';
+import { DEMO_CLIENT, DEMO_DRIVER, expect, test } from './support/standin';
 
-const loginPage = (page: Page) => livePage(page, 'login');
 const profilePage = (page: Page) => page.getByTestId('profile-screen');
 const driverProfilePage = (page: Page) => page.getByTestId('driver-profile-screen');
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = loginPage(page);
-  await login.getByLabel('Email', { exact: true }).fill(email);
-  await login.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Se connecter' }).click();
-}
-
 async function openProfile(page: Page, email: string, password: string, home: string): Promise<void> {
-  await page.goto('/');
-  await expect(loginPage(page).getByText('Connexion', { exact: true })).toBeVisible();
+  await openApp(page);
   await signIn(page, email, password);
   await page.getByTestId(home).getByRole('button', { name: 'Mon profil' }).click();
 }
 
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 /** A real PNG of one colour, larger than the picker's 1024 box so it must be scaled down. */
 function pngOf(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([0x1e, 0x88, 0xe5], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const blue = Buffer.from([0x1e, 0x88, 0xe5, 0xff]);
+  return encodePng(width, height, Buffer.alloc(width * height * 4, blue));
 }
 
 test('the demo client sees the account and the statistics of the ride history', async ({ page }) => {

@@ -2,7 +2,6 @@
 // the sign-in page, and the development page of toasts and snack bars under a fake clock.
 
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import {
   type BuildSet,
   filesContaining,
@@ -11,13 +10,8 @@ import {
   serveBuilds,
 } from './support/configBuilds';
 import { E2E_STATIC_DIR } from './support/env';
-import { livePage } from './support/screens';
+import { loginTitle } from './support/screens';
 import { expect, test } from './support/standin';
-
-// The sign-in page, by its test id and its "Connexion" heading.
-function signIn(page: Page) {
-  return livePage(page, 'login').getByText('Connexion', { exact: true });
-}
 
 const VERSION_POLICY = 'GET /api/app/version-policy';
 const DEV_BUILD_DIR = fileURLToPath(new URL(`../${E2E_STATIC_DIR}`, import.meta.url));
@@ -119,12 +113,12 @@ test('a blocked version shows its page with the server message until the check l
 
   await expect(page.getByRole('heading', { name: 'Mise a jour requise' })).toBeVisible();
   await expect(page.getByText(message, { exact: true })).toBeVisible();
-  await expect(signIn(page)).toHaveCount(0);
+  await expect(loginTitle(page)).toHaveCount(0);
   expect(await standin.received(VERSION_POLICY)).toHaveLength(1);
 
   await standin.setVersionPolicy({ mode: 'allowed' });
   await page.getByRole('button', { name: 'Verifier a nouveau' }).click();
-  await expect(signIn(page)).toBeVisible();
+  await expect(loginTitle(page)).toBeVisible();
 
   const checks = await standin.received(VERSION_POLICY);
   expect(checks).toHaveLength(2);
@@ -141,7 +135,7 @@ test('a failing version check lets the app go on to the sign-in page', async ({ 
   await standin.setVersionPolicy({ mode: 'failing' });
   await page.goto('/');
 
-  await expect(signIn(page)).toBeVisible();
+  await expect(loginTitle(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Mise a jour requise' })).toHaveCount(0);
   expect((await standin.received(VERSION_POLICY)).length).toBeGreaterThanOrEqual(1);
 });
@@ -152,7 +146,7 @@ test('without a session the app reaches the sign-in page and marks its first scr
 }) => {
   await page.goto('/');
 
-  await expect(signIn(page)).toBeVisible();
+  await expect(loginTitle(page)).toBeVisible();
   expect(await standin.received(VERSION_POLICY)).toHaveLength(1);
   expect(await standin.received('/api/auth/me')).toEqual([]);
   await expect

@@ -107,9 +107,7 @@ export function registerAuthRoutes(router: Router): void {
       tooLong: RESET_CODE_INVALID,
       singleLine: true,
     });
-    const password = f.newPassword('new_password');
-    const confirmation = f.text('new_password_confirmation', { max: PASSWORD_MAX });
-    if (!f.failure && confirmation !== password) f.fail(422, TEXTS.confirmationMismatch);
+    const password = f.confirmedNewPassword();
     if (f.failure) return f.failure;
 
     const book = ctx.state.accounts;
@@ -117,8 +115,7 @@ export function registerAuthRoutes(router: Router): void {
     if (!account) return jsonError(422, RESET_CODE_INVALID);
     account.passwordHash = await hashPassword(password);
     // Whoever knew the old password is signed out everywhere, and no other link stays usable.
-    book.revokeSessions(account.id);
-    book.dropResetCodes(account.id);
+    book.revokeSessionsAndResetCodes(account.id);
     return json(200, { message: 'Votre mot de passe a ete reinitialise.' });
   });
 

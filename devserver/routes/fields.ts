@@ -102,6 +102,14 @@ export class Fields {
     return value;
   }
 
+  /** The new password and its confirmation ("new_password", "new_password_confirmation"). */
+  confirmedNewPassword(): string {
+    const password = this.newPassword('new_password');
+    const confirmation = this.text('new_password_confirmation', { max: PASSWORD_MAX });
+    if (!this.failure && confirmation !== password) this.fail(422, TEXTS.confirmationMismatch);
+    return password;
+  }
+
   /** The device entries every sign-in and sign-up carries; the key binds the session. */
   device(): { deviceKey: string } {
     const deviceKey = this.text('device_key', {

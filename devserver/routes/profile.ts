@@ -41,9 +41,7 @@ export function registerProfileRoutes(router: Router): void {
       required: 'Mot de passe actuel requis.',
       max: 4 * PASSWORD_MAX,
     });
-    const next = f.newPassword('new_password');
-    const confirmation = f.text('new_password_confirmation', { max: PASSWORD_MAX });
-    if (!f.failure && confirmation !== next) f.fail(422, TEXTS.confirmationMismatch);
+    const next = f.confirmedNewPassword();
     if (f.failure) return f.failure;
 
     const { account } = session;
@@ -51,8 +49,7 @@ export function registerProfileRoutes(router: Router): void {
       return jsonError(422, 'Mot de passe actuel incorrect.');
     }
     account.passwordHash = await hashPassword(next);
-    ctx.state.accounts.revokeSessions(account.id);
-    ctx.state.accounts.dropResetCodes(account.id);
+    ctx.state.accounts.revokeSessionsAndResetCodes(account.id);
     return json(200, { message: 'Mot de passe mis a jour. Reconnectez-vous.' });
   });
 
@@ -110,8 +107,7 @@ export function registerProfileRoutes(router: Router): void {
     const requestId = `DEL-${randomBytes(4).toString('hex').toUpperCase()}`;
     account.active = false;
     account.deletionRequest = { request_id: requestId, reason, time: ctx.state.now() };
-    ctx.state.accounts.revokeSessions(account.id);
-    ctx.state.accounts.dropResetCodes(account.id);
+    ctx.state.accounts.revokeSessionsAndResetCodes(account.id);
     return json(200, { message: 'Demande envoyee. Votre compte est desactive.', request_id: requestId });
   });
 

@@ -1,8 +1,9 @@
 // POST /telemetry/mobile-events: the app's telemetry upload. Needs a bearer token; the body is
 // {events: [object, ...]}; accepted batches are kept for tests (GET /__control/telemetry).
 
-import { bearerToken, isPlainObject, json, jsonError } from '../json';
+import { isPlainObject, json, jsonError } from '../json';
 import type { Router } from '../router';
+import { signedIn } from './fields';
 
 function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -10,8 +11,8 @@ function headerText(value: string | string[] | undefined): string {
 
 export function registerTelemetryRoutes(router: Router): void {
   router.registerRoute('POST', '/telemetry/mobile-events', (ctx) => {
-    const token = bearerToken(ctx.headers);
-    if (token === null || !ctx.state.isValidToken(token)) return jsonError(401, 'Non authentifie');
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
     if (ctx.invalidJson) return jsonError(400, 'JSON invalide');
     const events = isPlainObject(ctx.body) ? ctx.body.events : undefined;
     if (!Array.isArray(events) || !events.every(isPlainObject)) {
@@ -19,7 +20,7 @@ export function registerTelemetryRoutes(router: Router): void {
     }
     ctx.state.addTelemetryBatch({
       time: Date.now(),
-      token,
+      token: session.token,
       device: {
         key: headerText(ctx.headers['x-device-key']),
         fingerprint: headerText(ctx.headers['x-device-fingerprint']),

@@ -1,24 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../server';
+import { describe, expect, it } from 'vitest';
 import { SCOPE_HEADER } from '../state';
+import { useStandin } from '../testClient';
 import { encodePng, parseTileRequest, renderTile, TILE_CACHE_CONTROL } from './tiles';
 
-let server: DevServer;
-let base: string;
+const standin = useStandin();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: '/nonexistent' });
-  base = server.url.replace(/\/$/, '');
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
+/** Raw fetch replies (tiles are bytes) on a scope of its own. */
 function scoped() {
   const headers = { [SCOPE_HEADER]: `t-${randomUUID()}` };
+  const base = standin.base;
   return {
     get: (path: string) => fetch(base + path, { headers }),
     control: (method: string, path: string, body?: unknown) =>

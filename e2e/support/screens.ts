@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+// How the browser tests find the app's pages, and the sign-in steps they share.
+
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The page of that test id as the user has it now. A page being replaced stays in the document,
@@ -7,4 +9,28 @@ import type { Locator, Page } from '@playwright/test';
  */
 export function livePage(page: Page, testId: string): Locator {
   return page.locator(`[data-testid="${testId}"]:not([inert] *)`);
+}
+
+export function loginPage(page: Page): Locator {
+  return livePage(page, 'login');
+}
+
+/** The sign-in page's "Connexion" title: shown once the start gate has let the user in. */
+export function loginTitle(page: Page): Locator {
+  return loginPage(page).getByText('Connexion', { exact: true });
+}
+
+/** Opens the app with no session and waits for the sign-in page, which it gives. */
+export async function openApp(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(loginTitle(page)).toBeVisible();
+  return loginPage(page);
+}
+
+/** Fills the sign-in page and presses "Se connecter". */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = loginPage(page);
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Se connecter' }).click();
 }

@@ -62,12 +62,15 @@ export function syncPushTokenAfterAuth(email: string, role: string, screen: stri
   }
 }
 
+/** The telemetry levels as the account screens log at them. */
+export const accountsLog: AccountsLog = { info: logInfo, warn: logWarn, error: logError };
+
 export function defaultAccountsDeps(): AccountsDeps {
   return {
     api: new ApiClient(),
     session: SessionService.instance,
     devicePayload: () => devicePayload(),
-    log: { info: logInfo, warn: logWarn, error: logError },
+    log: accountsLog,
     syncPushToken: syncPushTokenAfterAuth,
     release: buildSettings.release,
   };

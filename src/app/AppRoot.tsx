@@ -36,12 +36,7 @@ export function onAppLifecycleChanged(
 /** Once, when the root is first shown. Returns the disposal. */
 export function initAppRootState(): () => void {
   SessionService.instance.attachSessionService({
-    popUntilFirst: () => {
-      const nav = navigatorKey.current;
-      if (!nav) return false;
-      nav.popUntilFirst();
-      return true;
-    },
+    popUntilFirst: () => navigatorKey.current?.popUntilFirst(),
     replaceAllWithStartGate: () => {
       void navigatorKey.current?.replaceAll(startGateRoute());
     },

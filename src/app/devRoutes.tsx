@@ -4,6 +4,7 @@
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconCheckCircle } from '../ui/icons';
+import '../ui/placeholder.css';
 import { SnackBarHost, showSnack } from '../ui/snack';
 import { dismissToast, showToast, ToastColors, ToastOverlay, ToastOverlayView } from '../ui/toast';
 

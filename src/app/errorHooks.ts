@@ -4,7 +4,7 @@
 
 import { buildSettings } from '../core/buildSettings';
 import { reportError } from '../core/telemetry';
-import { isCrashReportingReady, recordCrash } from './crash';
+import { recordCrash } from './crash';
 
 // Names that appear in the stack of tile loading: our tile cache and provider, Leaflet's layers.
 const TILE_STACK_MARKERS = [
@@ -65,7 +65,7 @@ export function onToolkitError(error: unknown, componentStack = ''): void {
   const stack = [ownStack, componentStack].filter(Boolean).join('\n');
   if (isIgnorableError(message, stack)) return;
   if (!buildSettings.release) console.error(error);
-  if (isCrashReportingReady()) void recordCrash(error, stack, true, 'toolkit_error');
+  void recordCrash(error, stack, true, 'toolkit_error');
   void reportError(message, 'global', 'ui_error_boundary', stack);
 }
 

@@ -5,7 +5,7 @@ import { computed, signal } from '@preact/signals';
 import { ApiClient } from '../core/apiClient';
 import { callHook } from '../core/appHooks';
 import { readVersionText } from '../core/deviceIdentity';
-import { jsonMapOrNull } from '../core/json';
+import { isErrorReply, jsonMapOrNull } from '../core/json';
 import { isInteractionNotAllowedError } from '../core/storageKeys';
 import { logError } from '../core/telemetry';
 import type { ApiResult } from '../core/types';
@@ -182,7 +182,7 @@ export class StartGateController {
       retries: 1,
       timeoutMs: 8000,
     });
-    if (reply.error !== undefined && reply.error !== null) return true;
+    if (isErrorReply(reply)) return true;
     const policy = jsonMapOrNull(reply.policy);
     if (!policy) return true;
     const blocked = policy.must_update === true || policy.allowed === false;
@@ -198,7 +198,7 @@ export class StartGateController {
 
   async fetchRoleFromServer(): Promise<string | null> {
     const reply = await this.deps.get('/auth/me', { retries: 1, timeoutMs: 10_000 });
-    if (reply.error !== undefined && reply.error !== null) return null;
+    if (isErrorReply(reply)) return null;
     const user = jsonMapOrNull(reply.user);
     if (!user) return null;
     await this.deps.session.saveUserId(user.id).catch(() => undefined);

@@ -1,7 +1,7 @@
 // The start-up order of the process. Each later service joins through the hook registry, so the
 // order holds whether or not it exists yet.
 
-import { type AppHookName, callHook } from '../core/appHooks';
+import { callHook } from '../core/appHooks';
 import { startHealthMonitor } from '../core/networkHealth';
 import { installPlatform } from '../core/runtime';
 import { initTelemetry, logWarn } from '../core/telemetry';
@@ -45,9 +45,8 @@ export async function startServices(p: Platform, hooks: { installHooks?: boolean
   startHealthMonitor();
   await runStartHook('loadInAppNotifications');
   void runStartHook('initShareIntent');
-  const fcm: AppHookName = 'ensureFcmInitialized';
   try {
-    callHook(fcm)?.catch((error: unknown) => onFcmInitError(error));
+    callHook('ensureFcmInitialized')?.catch((error: unknown) => onFcmInitError(error));
   } catch (error) {
     void onFcmInitError(error);
   }

@@ -1,11 +1,11 @@
 // The client's home. Only its frame exists so far: the booking screens come later.
 
-import { PlaceholderScreen } from '../app/placeholder';
 import { LazyMapView } from '../maps/LazyMapView';
 import { defaultMapCenter } from '../maps/tiles/tileSources';
 import { clientHomeLogout } from '../services/session';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
+import { PlaceholderScreen } from '../ui/placeholder';
 
 const ProfileScreen = lazyScreen(() =>
   import('../accounts/profile/ProfileScreen').then((m) => m.ProfileScreen),

@@ -19,13 +19,13 @@ import {
   ApiClient,
   type ApiClientDeps,
   apiTrafficStats,
-  buildApiHeaders,
   encodeMultipart,
   newRequestId,
   recordApiTraffic,
   resetApiClientForTests,
   retryDelayMs,
 } from './apiClient';
+import { buildApiHeaders } from './apiHeaders';
 import { ConfigurationError } from './buildConfig';
 import { resetAllForTests } from './runtime';
 import { MemorySession } from './sessionAccess';

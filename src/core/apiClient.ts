@@ -1,7 +1,8 @@
-// The API client: every exchange of the app with its own back-end. It owns the request headers,
-// the request id, the time-outs, the retry rule and its waits, the decoding of replies into
-// ApiResult maps, the French texts of transport failures, the reports to the health monitor and
-// to telemetry, the traffic statistics and the single-flight end of session on a 401.
+// The API client: every exchange of the app with its own back-end. It owns the request headers
+// (on the common set of apiHeaders.ts), the request id, the time-outs, the retry rule and its
+// waits, the decoding of replies into ApiResult maps, the French texts of transport failures, the
+// reports to the health monitor and to telemetry, the traffic statistics and the single-flight end
+// of session on a 401.
 //
 // ApiClient instances hold no state: what all of them share lives in this module (the traffic
 // table and its signal, the unauthorised-handler flag). A call never rejects: every outcome,
@@ -11,10 +12,12 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import type { Cancel, Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import { type HttpRequest, type HttpTransport, TransportError } from '../platform/http';
+import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl, ConfigurationError } from './buildConfig';
 import { delay, ExclusiveFlag } from './concurrency';
 import * as deviceIdentity from './deviceIdentity';
 import { bytesToHex } from './hex';
+import { isErrorReply, isRetryableStatus, jsonMapOrNull, safeJsonParse } from './json';
 import * as networkHealth from './networkHealth';
 import { hasPlatform, platform, registerReset } from './runtime';
 import { getUnauthorizedHandler, type SessionAccess, sessionAccess } from './sessionAccess';
@@ -34,7 +37,6 @@ const UPLOAD_TIMEOUT_TEXT = "Delai depasse pendant l'envoi du fichier.";
 const UPLOAD_SOCKET_TEXT = 'Pas de connexion internet.';
 const UPLOAD_FAILED_TEXT = "Echec de l'envoi du fichier.";
 
-const JSON_TYPE = 'application/json';
 const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
 
 const BACKGROUND_PATHS = [
@@ -196,24 +198,6 @@ export function isInLoginGrace(
   return typeof end === 'number' && now < end;
 }
 
-const fieldText = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** Headers of a JSON request; authorisation and device headers only with a non-empty token. */
-export function buildApiHeaders(
-  token: string | null | undefined,
-  device: Partial<DeviceDescriptor> | null | undefined,
-): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE };
-  if (token) {
-    headers.Authorization = `Bearer ${token}`;
-    headers['X-Device-Key'] = fieldText(device?.device_key);
-    headers['X-Device-Fingerprint'] = fieldText(device?.device_fingerprint);
-    headers['X-Device-Platform'] = fieldText(device?.platform);
-    headers['X-App-Version'] = fieldText(device?.app_version);
-  }
-  return headers;
-}
-
 function charsetOf(contentType: string | undefined): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   return match?.[1] ?? null;
@@ -233,29 +217,18 @@ function decodeText(bytes: Uint8Array, contentType: string | undefined): string 
   return new TextDecoder('utf-8').decode(bytes);
 }
 
-function isPlainObject(value: unknown): value is ApiResult {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The reply as an ApiResult, before the retry rule. */
 export function decodeApiResponse(
   status: number,
   headers: Record<string, string>,
   bytes: Uint8Array,
 ): ApiResult {
-  let value: unknown;
-  try {
-    value = JSON.parse(decodeText(bytes, headers['content-type']));
-  } catch {
-    value = undefined;
-  }
-  const result: ApiResult = isPlainObject(value) ? value : { error: INVALID_REPLY_TEXT };
+  const value = safeJsonParse(decodeText(bytes, headers['content-type']));
+  const result: ApiResult = jsonMapOrNull(value) ?? { error: INVALID_REPLY_TEXT };
   if (status < 400) return result;
   const error = result.error;
   return { error: error === undefined || error === null ? API_ERROR_TEXT : error, status };
 }
-
-const hasError = (result: ApiResult) => result.error !== undefined && result.error !== null;
 
 /** The result's `status` as an integer (number truncated, text parsed), or null. */
 function statusOf(result: ApiResult): number | null {
@@ -267,8 +240,6 @@ function statusOf(result: ApiResult): number | null {
   }
   return null;
 }
-
-const isRetryableStatus = (status: number) => status === 0 || status === 408 || status >= 500;
 
 // ---------------------------------------------------------------------------------------------
 // Sending with a time-out.
@@ -553,7 +524,7 @@ export class ApiClient {
       }
       recordApiTraffic('POST', path, body.length, reply.bytes.length);
 
-      if (!hasError(result)) {
+      if (!isErrorReply(result)) {
         report(() => d.reportHealthSuccess('api'));
         fire(d.logInfo, 'api.upload_success', {
           request_id: requestId,
@@ -674,7 +645,7 @@ export class ApiClient {
       }
 
       const latencyMs = Math.trunc(d.clock.now() - startedAt);
-      if (!hasError(result)) {
+      if (!isErrorReply(result)) {
         report(() => d.reportHealthSuccess('api'));
         fire(d.logInfo, 'api.success', {
           request_id: requestId,

@@ -5,7 +5,6 @@ import { createFakePlatform, type FakePlatform } from '../platform/platform.fake
 import {
   appVersionString,
   buildDeviceLabel,
-  byteToHex,
   cachedDevicePayload,
   DeviceIdentity,
   joinVersionAndBuild,
@@ -13,6 +12,7 @@ import {
   readVersionText,
   startsWithBrand,
 } from './deviceIdentity';
+import { byteToHex } from './hex';
 import { installPlatform, resetAllForTests } from './runtime';
 import { KEY_DEVICE_FINGERPRINT, KEY_DEVICE_KEY } from './storageKeys';
 

@@ -15,7 +15,8 @@ import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { AndroidBuildValues, DeviceInfoPort } from '../platform/deviceInfo';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { bytesToHex, byteToHex } from './hex';
+import { bytesToHex } from './hex';
+import { jsonMapOrNull, safeJsonParse } from './json';
 import { platform, registerReset } from './runtime';
 import { KEY_DEVICE_FINGERPRINT, KEY_DEVICE_KEY } from './storageKeys';
 import type { DeviceDescriptor } from './types';
@@ -40,8 +41,6 @@ export interface DeviceIdentityDeps {
 }
 
 // ---- text helpers ----
-
-export { byteToHex };
 
 /** Version "+" build, each trimmed; the non-empty one alone when the other is empty. */
 export function joinVersionAndBuild(version: string, build: string): string {
@@ -103,14 +102,8 @@ export async function buildDeviceLabel(
 
 /** A stored record, or null when it does not decode or holds a value of the wrong kind. */
 function decodeFingerprint(text: string): DeviceFingerprint | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  const record = jsonMapOrNull(safeJsonParse(text));
+  if (!record) return null;
   const field = (key: string, fallback: string): string | null => {
     const v = record[key];
     if (v === undefined || v === null) return fallback;

@@ -1,5 +1,5 @@
 // Readers of the back-end's loosely typed JSON values, and the few helpers every ride screen needs on
-// server values (unauthorised-reply test, price text, route cache key).
+// server values (failure, retry and unauthorised-reply tests, price text, route cache key).
 //
 // The server sends an id or a price as a number, as a number in text, or not at all, and dates with
 // or without a zone ("0000-00-00" meaning no date). Nothing above this module casts a JSON value
@@ -199,6 +199,16 @@ export function parseServerDateTime(value: unknown): Date | null {
   if (text === '' || text.startsWith('0000-00-00')) return null;
   if (ENDS_WITH_ZONE.test(text)) return parseIsoText(text);
   return parseIsoText(text.includes('T') ? text : text.replaceAll(' ', 'T'));
+}
+
+/** True when the reply is a failure: it carries an `error` that is not null. */
+export function isErrorReply(result: ApiResult): boolean {
+  return result.error !== undefined && result.error !== null;
+}
+
+/** A failure status worth another try: no reply (0), a time-out (408) or a server failure (5xx). */
+export function isRetryableStatus(status: number): boolean {
+  return status === 0 || status === 408 || status >= 500;
 }
 
 /** True for `unauthorized: true` or the number 401 as `status` (the text "401" does not count). */

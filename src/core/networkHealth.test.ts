@@ -2,8 +2,8 @@ import { effect } from '@preact/signals';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityPort } from '../platform/connectivity';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
+import { localIsoDateTime } from './localTime';
 import {
-  localIsoDateTime,
   mayAttemptNetwork,
   NetworkHealthMonitor,
   onApiSuccess,

@@ -12,6 +12,7 @@ import type { Cancel, Clock } from '../platform/clock';
 import type { ConnectivityPort } from '../platform/connectivity';
 import type { AppLifecyclePort } from '../platform/lifecycle';
 import { Generation } from './concurrency';
+import { localIsoDateTime } from './localTime';
 import { platform, registerReset } from './runtime';
 import { logInfo } from './telemetry';
 import type { NetworkDomain, NetworkHealth } from './types';
@@ -38,18 +39,6 @@ export interface NetworkHealthDeps {
 /** Whether the device's list of connection types holds an actual connection. */
 export function hasConnection(types: readonly string[]): boolean {
   return types.some((type) => type !== 'none');
-}
-
-/** ISO-8601 local date-time without zone, e.g. "2026-01-15T10:00:00.000". */
-export function localIsoDateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, width = 2) => String(n).padStart(width, '0');
-  const year = d.getFullYear();
-  const yearText = year < 0 ? `-${p(-year, 6)}` : year > 9999 ? `+${p(year, 6)}` : p(year, 4);
-  return (
-    `${yearText}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }
 
 export class NetworkHealthMonitor {

@@ -13,7 +13,14 @@ import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { ApiClient } from './apiClient';
 import { ExclusiveFlag, SerialQueue, SingleFlight } from './concurrency';
-import { parseIntLoose, safeJsonParse, stringKeyEntry } from './json';
+import {
+  isErrorReply,
+  isRetryableStatus,
+  jsonMapOrNull,
+  parseIntLoose,
+  safeJsonParse,
+  stringKeyEntry,
+} from './json';
 import { NetworkHealthMonitor } from './networkHealth';
 import { platform, registerReset } from './runtime';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
@@ -71,10 +78,6 @@ interface Decoded {
   unreadable: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOf(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -82,22 +85,12 @@ function textOf(value: JsonValue | undefined): string {
 }
 
 function payloadOf(entry: OfflineAction): JsonMap {
-  const payload = entry.payload;
-  return isObject(payload) ? { ...(payload as JsonMap) } : {};
+  return jsonMapOrNull(entry.payload) ?? {};
 }
 
 function methodOf(entry: OfflineAction): string {
   const text = textOf(entry.method);
   return text === '' ? 'POST' : text.toUpperCase();
-}
-
-function hasError(reply: ApiResult): boolean {
-  return reply.error !== undefined && reply.error !== null;
-}
-
-/** No reply, a time-out or a server failure: worth sending again later. */
-function isTransient(status: number): boolean {
-  return status === 0 || status === 408 || status >= 500;
 }
 
 function decodeWithReport(text: string | null | undefined): Decoded {
@@ -305,7 +298,7 @@ export class OfflineActionBuffer {
       if (owner !== '' && owner !== this.session().currentUserId()) continue;
       const reply = await this.send(entry);
       const id = textOf(entry.id);
-      if (!hasError(reply)) {
+      if (!isErrorReply(reply)) {
         // A reply without error is an acceptance whatever its `status` holds (a ride reply
         // carries the ride's status text there).
         if (id !== '') done.push(id);
@@ -313,8 +306,9 @@ export class OfflineActionBuffer {
         continue;
       }
       const status = parseIntLoose(reply.status) ?? 0;
-      // 401: the API client's unauthorised handler ends the session; the actions wait for their owner.
-      if (isTransient(status) || status === 401) break;
+      // A failure the API client would retry is worth sending again later. 401: the API client's
+      // unauthorised handler ends the session; the actions wait for their owner.
+      if (isRetryableStatus(status) || status === 401) break;
       if (id !== '') done.push(id);
       this.reportRefusal(entry, reply, status);
       break;

@@ -15,9 +15,12 @@ import type { AppFilesPort } from '../platform/appFiles';
 import type { Clock } from '../platform/clock';
 import type { HttpTransport } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl } from './buildConfig';
 import { ExclusiveFlag } from './concurrency';
 import { appVersionString, cachedDevicePayload } from './deviceIdentity';
+import { jsonMapOrNull, safeJsonParse } from './json';
+import { localIsoDateTime } from './localTime';
 import { platform, registerReset } from './runtime';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
 import { KEY_TELEMETRY_LEGACY_QUEUE, KEY_TELEMETRY_QUEUE } from './storageKeys';
@@ -194,25 +197,12 @@ export function formatCapturedAt(epochMicros: number): string {
   const micros = Math.floor(epochMicros);
   const ms = Math.floor(micros / 1000);
   const extra = micros - ms * 1000;
-  const d = new Date(ms);
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-  return `${date}T${time}${extra === 0 ? '' : pad(extra, 3)}`;
+  return `${localIsoDateTime(ms)}${extra === 0 ? '' : String(extra).padStart(3, '0')}`;
 }
 
 function screenOrSource(data: Record<string, unknown> | undefined, key: string): string {
   const raw = data?.[key];
   return cleanTelemetryText(raw === undefined || raw === null ? '' : textForm(raw), MAX_SCREEN_OR_SOURCE);
-}
-
-function decodeQueued(text: string): JsonMap | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -352,7 +342,7 @@ export class TelemetryLog {
       const examined = queue.slice(0, BATCH_SIZE);
       const batch: JsonMap[] = [];
       for (const text of examined) {
-        const entry = decodeQueued(text);
+        const entry = jsonMapOrNull(safeJsonParse(text));
         if (entry) batch.push(entry);
       }
       if (batch.length > 0 && !(await this.uploadTelemetry(token, batch))) return false;
@@ -379,15 +369,7 @@ export class TelemetryLog {
       const response = await this.deps.http.send({
         method: 'POST',
         url,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-          'X-Device-Key': headerText(device.device_key),
-          'X-Device-Fingerprint': headerText(device.device_fingerprint),
-          'X-Device-Platform': headerText(device.platform),
-          'X-App-Version': headerText(device.app_version),
-        },
+        headers: buildApiHeaders(token, device),
         body: JSON.stringify({ events: batch }),
         signal: controller.signal,
       });
@@ -450,10 +432,6 @@ export class TelemetryLog {
     }
     return this.telemetryBuildLabel;
   }
-}
-
-function headerText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
 }
 
 registerReset(() => TelemetryLog.resetForTests());

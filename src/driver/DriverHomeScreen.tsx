@@ -1,11 +1,11 @@
 // The driver's home. Only its frame exists so far: the driver screens come later.
 
-import { PlaceholderScreen } from '../app/placeholder';
 import { LazyMapView } from '../maps/LazyMapView';
 import { defaultMapCenter } from '../maps/tiles/tileSources';
 import { driverHomeLogout } from '../services/session';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
+import { PlaceholderScreen } from '../ui/placeholder';
 
 const DriverProfileScreen = lazyScreen(() =>
   import('../accounts/profile/DriverProfileScreen').then((m) => m.DriverProfileScreen),

@@ -1,7 +1,7 @@
 // The driver's onboarding file (vehicle, documents). Only its frame exists so far.
 
-import { PlaceholderScreen } from '../app/placeholder';
 import { driverHomeLogout } from '../services/session';
+import { PlaceholderScreen } from '../ui/placeholder';
 
 export function DriverOnboardingScreen() {
   return (

@@ -6,6 +6,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { MapViewProps } from './MapView';
+import { MAP_BACKGROUND } from './tiles/tileSources';
 
 type MapModule = typeof import('./MapView');
 
@@ -22,7 +23,7 @@ function openTileDatabase(): void {
 }
 
 /** The map module, fetched once; a failed fetch is tried again at the next call. */
-export function loadMapView(): Promise<MapModule> {
+function loadMapView(): Promise<MapModule> {
   if (loaded) return Promise.resolve(loaded);
   if (!loading) openTileDatabase();
   loading ??= import('./MapView').then(
@@ -38,7 +39,7 @@ export function loadMapView(): Promise<MapModule> {
   return loading;
 }
 
-const PLACEHOLDER_STYLE = { width: '100%', height: '100%', background: '#E0E0E0' };
+const PLACEHOLDER_STYLE = { width: '100%', height: '100%', background: MAP_BACKGROUND };
 
 export function LazyMapView(props: MapViewProps): JSX.Element {
   const [module, setModule] = useState<MapModule | null>(loaded);

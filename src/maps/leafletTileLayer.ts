@@ -8,6 +8,7 @@
 // Only the MapView module imports this file: Leaflet comes with the first map screen.
 
 import * as L from 'leaflet';
+import { bytesToBase64 } from '../platform/base64';
 import type { TileImage } from './tiles/tileCache';
 import { TRANSPARENT_TILE_DATA_URL } from './tiles/tileCache';
 import { fillTileTemplate, type TileLayerPlan, type TileLayerTemplate } from './tiles/tileSources';
@@ -50,8 +51,6 @@ interface TileState {
 
 let tilesLoaded = 0;
 let markSequence = 0;
-/** Bytes per String.fromCharCode call: well under any engine's limit on call arguments. */
-const BASE64_CHUNK = 0x8000;
 
 /** Tiles drawn since the page loaded (every outcome), over every layer of the page. */
 export function loadedTileCount(): number {
@@ -60,11 +59,7 @@ export function loadedTileCount(): number {
 
 /** A data URL of image bytes. */
 function imageDataUrl(bytes: Uint8Array, contentType: string): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
-  }
-  return `data:${contentType};base64,${btoa(binary)}`;
+  return `data:${contentType};base64,${bytesToBase64(bytes)}`;
 }
 
 function outcomeOf(image: TileImage): TileOutcome {

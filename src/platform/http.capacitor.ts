@@ -5,6 +5,7 @@
 // failure kind is read (see kindOfNativeFailure).
 
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from './http';
 
 export interface NativeHttp {
@@ -54,23 +55,6 @@ const NATIVE_CONNECT_TIMEOUT_MS = 60_000;
 const NATIVE_READ_TIMEOUT_MS = 120_000;
 
 const encoder = new TextEncoder();
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  // Android's encoder breaks lines every 76 characters.
-  const binary = atob(text.replace(/\s+/g, ''));
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   const wanted = name.toLowerCase();

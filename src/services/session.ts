@@ -40,8 +40,8 @@ const DELETE_TRIES = 2;
 
 /** What the session needs of the app's navigator at the end of a logout. */
 export interface SessionNavigator {
-  /** Pops every route above the first; false when no navigator is mounted. */
-  popUntilFirst(): boolean;
+  /** Pops every route above the first; nothing when no navigator is mounted. */
+  popUntilFirst(): void;
   /** Replaces every route with a new start gate (no gate lies below after a driver sign-up). */
   replaceAllWithStartGate(): void;
 }
@@ -115,13 +115,6 @@ export class SessionService implements SessionAccess {
     SessionService.current = null;
     setSessionAccess(null);
     setUnauthorizedHandler(null);
-  }
-
-  /** Tests build their own service over fakes and make it the process-wide one. */
-  static install(service: SessionService): SessionService {
-    SessionService.current = service;
-    setSessionAccess(service);
-    return service;
   }
 
   private cachedToken: string | null = null;

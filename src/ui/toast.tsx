@@ -217,9 +217,6 @@ export function ToastOverlayView({ overlay }: { overlay: ToastOverlay }): JSX.El
   );
 }
 
-/** The same view under the name screens use for their overlay host. */
-export const OverlayHost = ToastOverlayView;
-
 function ToastCard({ entry }: { entry: ToastEntry }): JSX.Element {
   return (
     <div class="zepa-toast" style={{ background: entry.color }}>

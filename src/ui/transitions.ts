@@ -12,12 +12,6 @@ export const PAGE_TRANSITION_MS = 300;
 export const PAGE_ENTER_CLASS = 'zepa-page-enter';
 export const PAGE_EXIT_CLASS = 'zepa-page-exit';
 
-/** The timing curves of the transition, for code that animates through the Web Animations API. */
-export const pageTransitionCurves = {
-  forward: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-  reverse: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)',
-} as const;
-
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 function reducedMotionQuery(): MediaQueryList | null {

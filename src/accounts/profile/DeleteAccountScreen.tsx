@@ -23,7 +23,7 @@ export async function confirmAccountDeletion(): Promise<boolean> {
         title="Confirmer la suppression"
         actions={
           <>
-            <button type="button" class="zepa-profile-text-button" onClick={() => close(false)}>
+            <button type="button" class="zepa-btn-text" onClick={() => close(false)}>
               Annuler
             </button>
             <button

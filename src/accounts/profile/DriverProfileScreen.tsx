@@ -12,7 +12,6 @@ import {
   mdiShapeOutline,
   mdiWalletOutline,
 } from '@mdi/js';
-import { useEffect } from 'preact/hooks';
 import { driverProfileLogout } from '../../services/session';
 import { InfoChip } from '../../ui/components';
 import { ZepaColors } from '../../ui/theme';
@@ -28,9 +27,6 @@ const FOOTER =
 
 export function DriverProfileScreen({ deps }: { deps?: ProfileDeps } = {}) {
   const controller = useScreenController(() => new DriverProfileController(deps ?? defaultProfileDeps()));
-  useEffect(() => {
-    void controller.loadDriverProfile();
-  }, [controller]);
 
   const t = driverProfileTexts(controller.user.value, controller.userLoaded.value, controller.profile.value);
 

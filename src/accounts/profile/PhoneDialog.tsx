@@ -35,7 +35,7 @@ function PhoneDialog({
       title={title}
       actions={
         <>
-          <button type="button" class="zepa-profile-text-button" onClick={() => close(null)}>
+          <button type="button" class="zepa-btn-text" onClick={() => close(null)}>
             Annuler
           </button>
           <button type="button" class="zepa-btn-filled zepa-profile-dialog-button" onClick={save}>

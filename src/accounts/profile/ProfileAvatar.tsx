@@ -9,13 +9,12 @@ import {
   mdiPencil,
 } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import { ApiClient } from '../../core/apiClient';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { Icon, type IconPath } from '../../ui/icons';
 import { ZepaColors } from '../../ui/theme';
 import { useScreenController } from '../useScreenController';
 import { type AvatarControllerDeps, ProfileAvatarController } from './avatarController';
-import { platformImagePicker, profileLog, showProfileSnack } from './profileDeps';
+import { defaultProfileDeps, platformImagePicker } from './profileDeps';
 import './profile.css';
 
 export interface ProfileAvatarProps {
@@ -116,12 +115,7 @@ export function ProfileAvatar({ photoUrl, initials, onPhotoChanged, size = 72, d
   const controller = useScreenController(
     () =>
       new ProfileAvatarController(
-        deps ?? {
-          api: new ApiClient(),
-          picker: platformImagePicker(),
-          log: profileLog,
-          snack: showProfileSnack,
-        },
+        deps ?? { ...defaultProfileDeps(), picker: platformImagePicker() },
         () => latest.current,
       ),
   );

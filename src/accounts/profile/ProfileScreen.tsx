@@ -9,7 +9,6 @@ import {
   mdiEmailOutline,
   mdiPhoneOutline,
 } from '@mdi/js';
-import { useEffect } from 'preact/hooks';
 import { profileLogout } from '../../services/session';
 import { InfoChip, StatTile } from '../../ui/components';
 import { ZepaColors } from '../../ui/theme';
@@ -28,9 +27,6 @@ export function ProfileScreen({ deps }: { deps?: ProfileControllerDeps } = {}) {
   const controller = useScreenController(
     () => new ProfileController(deps ?? { ...defaultProfileDeps(), askPhone: askProfilePhone }),
   );
-  useEffect(() => {
-    void controller.loadClientProfile();
-  }, [controller]);
 
   const userLoading = controller.userLoading.value;
   const statsLoading = controller.statsLoading.value;

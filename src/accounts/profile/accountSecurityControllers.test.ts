@@ -33,7 +33,12 @@ describe('changing the password', () => {
   function setup() {
     const kit = securityKit();
     const controller = new ChangePasswordController(kit);
-    return { ...kit, controller };
+    const type = (current: string, next: string, confirm = next) => {
+      controller.current.value = current;
+      controller.next.value = next;
+      controller.confirm.value = confirm;
+    };
+    return { ...kit, controller, type };
   }
 
   it('an invalid form sends nothing and shows the messages', async () => {
@@ -44,10 +49,8 @@ describe('changing the password', () => {
   });
 
   it('sends the texts as typed, then empties the form, confirms and ends the session', async () => {
-    const { api, snack, log, order, controller } = setup();
-    controller.current.value = ' old pass ';
-    controller.next.value = ' new pass ';
-    controller.confirm.value = ' new pass ';
+    const { api, snack, log, order, controller, type } = setup();
+    type(' old pass ', ' new pass ');
     api.on('POST /auth/password', { message: 'ok' });
     await controller.submitPasswordChange();
     expect(api.calls).toEqual([
@@ -71,10 +74,8 @@ describe('changing the password', () => {
   });
 
   it('a refusal keeps the fields and the session; a second press while busy sends nothing', async () => {
-    const { api, snack, order, controller } = setup();
-    controller.current.value = 'wrong';
-    controller.next.value = 'abcdef';
-    controller.confirm.value = 'abcdef';
+    const { api, snack, order, controller, type } = setup();
+    type('wrong', 'abcdef');
     const reply = deferred<Record<string, unknown>>();
     api.on('POST /auth/password', reply.promise);
     const first = controller.submitPasswordChange();
@@ -89,10 +90,8 @@ describe('changing the password', () => {
   });
 
   it('a thrown failure shows the generic text and is logged', async () => {
-    const { api, snack, log, controller } = setup();
-    controller.current.value = 'old';
-    controller.next.value = 'abcdef';
-    controller.confirm.value = 'abcdef';
+    const { api, snack, log, controller, type } = setup();
+    type('old', 'abcdef');
     api.on('POST /auth/password', new Error('boom'));
     await controller.submitPasswordChange();
     expect(snack.shown).toEqual([{ message: 'Impossible de changer le mot de passe.', tone: 'error' }]);

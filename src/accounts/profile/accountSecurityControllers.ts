@@ -3,10 +3,11 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
+import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import { CONFIRMATION_MISMATCH, isPasswordTooShort } from '../validation';
 import { textOf } from './formatters';
-import { messageOf, type ProfileDeps } from './profileDeps';
+import type { ProfileDeps } from './profileDeps';
 
 export const CURRENT_PASSWORD_REQUIRED = 'Mot de passe actuel requis.';
 export const NEW_PASSWORD_TOO_SHORT = 'Minimum 6 caracteres.';
@@ -89,7 +90,7 @@ export class ChangePasswordController {
     } catch (error) {
       if (this.disposed) return;
       snack(PASSWORD_CHANGE_FAILED, 'error');
-      void log.warn('profile.password_change_failed', { error: messageOf(error) });
+      void log.warn('profile.password_change_failed', { error: errorText(error) });
     } finally {
       if (!this.disposed) this.busy.value = false;
     }
@@ -157,7 +158,7 @@ export class DeleteAccountController {
       // confirmation is shown on the login screen.
       snack(message, 'success');
     } catch (error) {
-      await log.error('auth.delete_account_unexpected', { error: messageOf(error) });
+      await log.error('auth.delete_account_unexpected', { error: errorText(error) });
       if (this.disposed) return;
       batch(() => {
         this.error.value = DELETION_FAILED;

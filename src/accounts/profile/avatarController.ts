@@ -7,8 +7,9 @@
 import { signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
+import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
-import { messageOf, type ProfileDeps } from './profileDeps';
+import type { ProfileDeps } from './profileDeps';
 
 export const PHOTO_PICK_OPTIONS: ImagePickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
 
@@ -48,7 +49,7 @@ export class ProfileAvatarController {
       file = await picker.pickImage(source, PHOTO_PICK_OPTIONS);
     } catch (error) {
       this.showPhotoErrorSnack(PICK_FAILED_TEXT[source]);
-      void log.warn('profile.pick_failed', { source, error: messageOf(error) });
+      void log.warn('profile.pick_failed', { source, error: errorText(error) });
       return;
     }
     if (!file) return;
@@ -56,7 +57,7 @@ export class ProfileAvatarController {
       await this.uploadProfilePhoto(file);
     } catch (error) {
       this.showPhotoErrorSnack(UPLOAD_FAILED_TEXT);
-      void log.warn('profile.upload_failed', { error: messageOf(error) });
+      void log.warn('profile.upload_failed', { error: errorText(error) });
     }
   }
 

@@ -10,6 +10,7 @@ import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { errorText, fire } from '../accountDeps';
 import { isFailure } from '../replies';
 import { fieldText, formatXofAmount, textOf } from './formatters';
 import {
@@ -19,7 +20,7 @@ import {
   PROFILE_LOAD_FAILED,
   UNKNOWN_VALUE,
 } from './profileController';
-import { messageOf, type ProfileDeps } from './profileDeps';
+import type { ProfileDeps } from './profileDeps';
 
 /** What the screen holds of a successful `DriverProfile` reply. */
 export interface DriverProfileValues {
@@ -44,6 +45,11 @@ export class DriverProfileController extends AccountProfileState {
 
   constructor(private readonly deps: ProfileDeps) {
     super();
+  }
+
+  /** When the screen opens. */
+  open(): void {
+    void this.loadDriverProfile();
   }
 
   async loadDriverProfile(): Promise<void> {
@@ -74,7 +80,7 @@ export class DriverProfileController extends AccountProfileState {
     } catch (error) {
       if (!this.disposed) this.error.value = PROFILE_LOAD_FAILED;
       // Not awaited: the loading state ends below whatever logging does.
-      log.warn('driver_profile.load_failed', { error: messageOf(error) }).catch(() => undefined);
+      fire(log.warn, 'driver_profile.load_failed', { error: errorText(error) });
     } finally {
       if (!this.disposed) this.loading.value = false;
     }

@@ -10,6 +10,7 @@ import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
 import {
@@ -20,7 +21,7 @@ import {
   profileInitials,
   type RideStatistics,
 } from './formatters';
-import { messageOf, type ProfileDeps } from './profileDeps';
+import type { ProfileDeps } from './profileDeps';
 
 export const PROFILE_LOAD_FAILED = 'Impossible de charger votre profil.';
 export const PHONE_UPDATED = 'Telephone mis a jour.';
@@ -41,10 +42,6 @@ export class AccountProfileState {
   readonly error = signal<string | null>(null);
   protected disposed = false;
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   dispose(): void {
     this.disposed = true;
   }
@@ -64,6 +61,11 @@ export class ProfileController extends AccountProfileState {
 
   constructor(private readonly deps: ProfileControllerDeps) {
     super();
+  }
+
+  /** When the screen opens. */
+  open(): void {
+    void this.loadClientProfile();
   }
 
   /** The account, then the statistics; the second runs also when the first failed. */
@@ -93,7 +95,7 @@ export class ProfileController extends AccountProfileState {
         this.userLoading.value = false;
         this.showError(PROFILE_LOAD_FAILED);
       });
-      void log.warn('profile.load_user_failed', { error: messageOf(error) });
+      void log.warn('profile.load_user_failed', { error: errorText(error) });
     }
 
     try {
@@ -118,7 +120,7 @@ export class ProfileController extends AccountProfileState {
     } catch (error) {
       if (this.disposed) return;
       this.statsLoading.value = false;
-      void log.warn('profile.load_stats_failed', { error: messageOf(error) });
+      void log.warn('profile.load_stats_failed', { error: errorText(error) });
     }
   }
 

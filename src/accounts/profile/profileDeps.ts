@@ -4,13 +4,12 @@
 
 import { ApiClient, type RequestOptions, type UploadFile } from '../../core/apiClient';
 import { platform } from '../../core/runtime';
-import { logError, logInfo, logWarn } from '../../core/telemetry';
 import type { ApiResult } from '../../core/types';
 import type { ImagePickerPort } from '../../platform/imagePicker';
 import { SessionService } from '../../services/session';
 import { scaffoldMessengerKey } from '../../ui/snack';
 import { ZepaColors } from '../../ui/theme';
-import type { AccountsLog } from '../accountDeps';
+import { type AccountsLog, accountsLog } from '../accountDeps';
 
 export interface ProfileApi {
   apiGet(path: string, opts?: RequestOptions): Promise<ApiResult>;
@@ -42,15 +41,13 @@ const SNACK_COLORS: Record<SnackTone, string> = {
   neutral: ZepaColors.darkSlate,
 };
 
-export function showProfileSnack(message: string, tone: SnackTone): void {
+function showProfileSnack(message: string, tone: SnackTone): void {
   scaffoldMessengerKey.showSnackBar(message, SNACK_COLORS[tone]);
 }
 
-export const profileLog: ProfileLog = { info: logInfo, warn: logWarn, error: logError };
-
 /** The real bundle, with a client of the screen's own. */
 export function defaultProfileDeps(): ProfileDeps {
-  return { api: new ApiClient(), log: profileLog, snack: showProfileSnack };
+  return { api: new ApiClient(), log: accountsLog, snack: showProfileSnack };
 }
 
 /** The picker, readied now so the first tap on the photo opens the chooser at once. */
@@ -62,8 +59,4 @@ export function platformImagePicker(): ImagePickerPort {
 
 export function endSessionNow(): Promise<void> {
   return SessionService.instance.endSession();
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,10 +1,11 @@
 // Fakes for the profile controllers' tests: an API whose replies are scripted per path and a
 // recording snack; the recording log and the promise the test settles itself are the sign-in
-// screens' own.
+// screens' own, and the wait for pending callbacks is the fake clock's.
 
 import type { ApiResult } from '../../core/types';
 import type { ProfileApi, SnackTone } from './profileDeps';
 
+export { settle } from '../../platform/clock.fake';
 export { type Deferred, deferred, type LoggedEvent, recordingLog } from '../accountDeps.fake';
 
 type Scripted = Readonly<Record<string, unknown>> | Error | Promise<unknown>;
@@ -62,9 +63,4 @@ export function recordingSnack(): ((message: string, tone: SnackTone) => void) &
     shown.push({ message, tone });
   };
   return Object.assign(snack, { shown });
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }

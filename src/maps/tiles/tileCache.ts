@@ -18,12 +18,12 @@ import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '
 import { hasPlatform, platform, registerReset } from '../../core/runtime';
 import { reportError } from '../../core/telemetry';
 import type { NetworkHealth } from '../../core/types';
+import { base64ToBytes } from '../../platform/base64';
 import type { Cancel, Clock } from '../../platform/clock';
 import type { HttpTransport } from '../../platform/http';
 import type { TileStore, TileStoreOpener } from './tileStore';
 import { openBrowserTileStore } from './tileStore.browser';
 
-export const TILE_CACHE_NAME = 'zepa_tiles_lru_v2';
 export const TILE_USER_AGENT = 'ZEPA-Client/1.0';
 export const TILE_FRESHNESS_MS = 7 * 24 * 60 * 60 * 1000;
 export const TILE_CACHE_CAP_BYTES = 209_715_200;
@@ -91,9 +91,7 @@ const TRANSPARENT_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR42mNgAAIAAAUAAen63NgAAAAASUVORK5CYII=';
 /** One fully transparent pixel (68-byte PNG, 8-bit RGBA), as a data URL: no object URL to revoke. */
 export const TRANSPARENT_TILE_DATA_URL = `data:image/png;base64,${TRANSPARENT_BASE64}`;
-export const TRANSPARENT_TILE_PNG: Uint8Array = Uint8Array.from(atob(TRANSPARENT_BASE64), (ch) =>
-  ch.charCodeAt(0),
-);
+export const TRANSPARENT_TILE_PNG: Uint8Array = base64ToBytes(TRANSPARENT_BASE64);
 
 // ---------------------------------------------------------------------------------------------
 // Failures (the type name is what the crash-log reports are grouped by)
@@ -357,10 +355,12 @@ export class SharedTileCache {
     const store = this.store ?? (await this.tileCacheDirectory());
     const name = tileCacheFileName(url);
     let cached: Uint8Array | null = null;
+    let contentType = '';
     let fresh = false;
     try {
       const record = await store.read(name);
-      if (record && isRasterImage(record.bytes)) {
+      contentType = record ? rasterContentType(record.bytes) : '';
+      if (record && contentType !== '') {
         cached = record.bytes;
         fresh = this.clock.now() - record.writtenAt <= request.freshnessMs;
         // Reading counts as use (for eviction), never as freshness: only a written download is.
@@ -372,12 +372,12 @@ export class SharedTileCache {
       cached = null;
     }
 
-    if (cached && fresh) return this.imageOf(url, name, cached, true, true);
+    if (cached && fresh) return this.imageOf(url, name, cached, contentType, true, true);
     const offline = this.health.global() === 'offline';
     if (cached) {
       if (!offline && !this.isTileNetworkRestricted())
         ignore(this.refreshTileInBackground(url, name, request));
-      return this.imageOf(url, name, cached, true, false);
+      return this.imageOf(url, name, cached, contentType, true, false);
     }
     if (offline) return { kind: 'transparent', url };
     if (this.isTileNetworkRestricted()) return this.probeTile(url, name, request);
@@ -535,7 +535,7 @@ export class SharedTileCache {
       // the tile still shows; it is downloaded again next time
     }
     this.recordTileSuccess(url);
-    return this.imageOf(url, name, bytes, false, true);
+    return this.imageOf(url, name, bytes, contentType, false, true);
   }
 
   private async refreshTileInBackground(url: string, name: string, request: TileRequest): Promise<void> {
@@ -555,10 +555,12 @@ export class SharedTileCache {
     }
   }
 
+  /** `contentType` comes from the caller's signature check: a tile's bytes are sniffed once. */
   private imageOf(
     url: string,
     name: string,
     bytes: Uint8Array,
+    contentType: string,
     fromCache: boolean,
     fresh: boolean,
   ): TileImage {
@@ -567,7 +569,7 @@ export class SharedTileCache {
       kind: 'image',
       url,
       bytes,
-      contentType: rasterContentType(bytes),
+      contentType,
       fromCache,
       fresh,
       undecodable: (error?: unknown) => {

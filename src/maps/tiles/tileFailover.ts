@@ -163,8 +163,12 @@ export class TileSourceFailover {
   noteTileShown(tile?: Pick<TileImage, 'kind' | 'url'>): void {
     if (this.disposed) return;
     if (tile && !this.showsImagery(tile)) return;
-    const from = tile ? tileSourceIndexOfUrl(tile.url, this.sources) : null;
-    if (from === null || from === this.sourceIndex.peek()) this.cancelHeldSwitch();
+    // Every drawn tile comes through here: its URL is matched to a source only while a switch
+    // is held, which is the one case that asks whose tile it is.
+    if (this.heldSwitch) {
+      const from = tile ? tileSourceIndexOfUrl(tile.url, this.sources) : null;
+      if (from === null || from === this.sourceIndex.peek()) this.cancelHeldSwitch();
+    }
     if (this.errorCount === 0 && !this.degraded.peek()) return;
     const now = this.clock.now();
     if (this.lastReset !== null && now - this.lastReset < SHOWN_RESET_SPACING_MS) return;

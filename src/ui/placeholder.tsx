@@ -2,6 +2,7 @@
 // that it is not built yet, and what it can already do.
 
 import type { ComponentChildren } from 'preact';
+import './placeholder.css';
 
 export function PlaceholderScreen({
   title,
