@@ -8,6 +8,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import { ContentCard } from '../ui/components/ContentCard';
 import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { Icon, type IconPath, iconError } from '../ui/icons';
+import { PageFrame } from '../ui/page/PageFrame';
 import { FieldInput, MaskToggleButton } from './fieldParts';
 import './accounts.css';
 
@@ -25,14 +26,16 @@ export function AccountsPage({
   testId: string;
 }) {
   return (
-    <main class={`zepa-accounts-page zepa-accounts-page--${variant}`} data-testid={testId}>
-      <div class="zepa-accounts-page__scroll">
-        <div class="zepa-accounts-page__column" style={{ maxWidth: `${maxWidth}px` }}>
-          {children}
-        </div>
+    <PageFrame
+      class={`zepa-accounts-page zepa-accounts-page--${variant}`}
+      bodyClass="zepa-accounts-page__scroll"
+      testId={testId}
+      footer={footer}
+    >
+      <div class="zepa-accounts-page__column" style={{ maxWidth: `${maxWidth}px` }}>
+        {children}
       </div>
-      {footer}
-    </main>
+    </PageFrame>
   );
 }
 

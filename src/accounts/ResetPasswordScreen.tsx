@@ -2,6 +2,7 @@
 
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { navigatorKey, useRoute } from '../ui/navigator';
+import { PageFrame } from '../ui/page/PageFrame';
 import {
   AccountsCard,
   AccountsForm,
@@ -27,12 +28,17 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
   const loading = c.loading.value;
   const result = c.resultMessage.value;
   return (
-    <main class="zepa-accounts-plain" data-testid="reset-password">
-      <header class="zepa-appbar">
-        <BackButton onBack={() => route?.pop()} />
-        <h1 class="zepa-appbar__title">Nouveau mot de passe</h1>
-      </header>
-      <div class="zepa-accounts-plain__body">
+    <PageFrame
+      class="zepa-accounts-plain"
+      bodyClass="zepa-accounts-plain__body"
+      testId="reset-password"
+      header={
+        <header class="zepa-appbar">
+          <BackButton onBack={() => route?.pop()} />
+          <h1 class="zepa-appbar__title">Nouveau mot de passe</h1>
+        </header>
+      }
+    >
         <AccountsCard>
           <div class="zepa-accounts-form">
             <SectionHeader
@@ -81,7 +87,6 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
             )}
           </div>
         </AccountsCard>
-      </div>
-    </main>
+    </PageFrame>
   );
 }

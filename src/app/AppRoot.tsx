@@ -49,7 +49,11 @@ export function AppRoot() {
   return (
     <NetworkHealthScope>
       <ErrorBoundary>
-        <Navigator initial={startGateRoute()} backButton={platform().backButton} />
+        <Navigator
+          initial={startGateRoute()}
+          backButton={platform().backButton}
+          routeBoundary={ErrorBoundary}
+        />
       </ErrorBoundary>
       <SnackBarHost />
     </NetworkHealthScope>

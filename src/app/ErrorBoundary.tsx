@@ -1,7 +1,10 @@
 // Catches an error thrown while rendering a screen: it is reported like every toolkit error, and
-// the user sees a plain French message with a way back instead of a blank app.
+// the user sees a plain French message with a way back instead of a blank app. The navigator puts
+// one around each route, so a broken screen takes the place of that screen only: the routes below
+// it stay, its back arrow leads to them, and "Reessayer" draws the screen again.
 
 import { Component, type ComponentChildren } from 'preact';
+import { BackArrowBar, PageFrame } from '../ui/page/PageFrame';
 import { onToolkitError } from './errorHooks';
 
 interface State {
@@ -19,12 +22,12 @@ export class ErrorBoundary extends Component<{ children: ComponentChildren }, St
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <div class="zepa-gate-page" role="alert">
+      <PageFrame centered bodyClass="zepa-gate-page" role="alert" header={<BackArrowBar />}>
         <p class="zepa-gate-page__text">Une erreur est survenue sur cet ecran.</p>
         <button type="button" class="zepa-btn-filled" onClick={() => this.setState({ failed: false })}>
           Reessayer
         </button>
-      </div>
+      </PageFrame>
     );
   }
 }

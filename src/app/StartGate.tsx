@@ -6,6 +6,7 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { CrossFade } from '../ui/crossFade';
 import { Icon, iconError, iconRefresh, iconSystemUpdate } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy';
+import { PageFrame } from '../ui/page/PageFrame';
 import { markFirstScreenReady } from './firstScreen';
 import {
   defaultStartGateDeps,
@@ -39,10 +40,10 @@ function pageKey(page: GatePage): string {
 
 export function SplashPage() {
   return (
-    <div class="zepa-gate-page" data-testid="splash">
+    <PageFrame centered bodyClass="zepa-gate-page" testId="splash">
       <h1 class="zepa-text-headline-medium">ZEPA</h1>
       <div class="zepa-spinner" role="progressbar" aria-label="Chargement" />
-    </div>
+    </PageFrame>
   );
 }
 
@@ -52,7 +53,7 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
       return <SplashPage />;
     case 'error':
       return (
-        <div class="zepa-gate-page" data-testid="bootstrap-error">
+        <PageFrame centered bodyClass="zepa-gate-page" testId="bootstrap-error">
           <Icon path={iconError} size={48} color="var(--zepa-slate)" />
           <h1 class="zepa-text-headline-medium">ZEPA</h1>
           <p class="zepa-gate-page__text">{page.message}</p>
@@ -70,11 +71,11 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
               </button>
             </div>
           ) : null}
-        </div>
+        </PageFrame>
       );
     case 'blocked':
       return (
-        <div class="zepa-gate-page" data-testid="version-blocked">
+        <PageFrame centered bodyClass="zepa-gate-page" testId="version-blocked">
           <Icon path={iconSystemUpdate} size={56} color="var(--zepa-orange)" />
           <h1 class="zepa-text-title-large">Mise a jour requise</h1>
           <p class="zepa-gate-page__text">{page.message}</p>
@@ -82,7 +83,7 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
             <Icon path={iconRefresh} size={20} color="currentColor" />
             Verifier a nouveau
           </button>
-        </div>
+        </PageFrame>
       );
     case 'home':
       return page.role === 'driver' ? <DriverHomeScreen /> : <ClientHomeScreen welcome={page.welcome} />;

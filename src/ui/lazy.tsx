@@ -1,9 +1,11 @@
 // Screens that load their code when first shown, so the first screen of the app carries only
 // itself. Until the code has arrived a spinner holds the place; a failed load (a dropped network)
-// says so in French and offers to try again.
+// says so in French and offers to try again. Both keep the back arrow of a pushed screen, so a
+// screen that never arrives is never a dead end.
 
 import type { ComponentChild, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { BackArrowBar, PageFrame } from './page/PageFrame';
 import './lazy.css';
 import './spinner.css';
 
@@ -50,7 +52,7 @@ export function lazyScreen<P extends object>(load: () => Promise<View<P>>): (pro
       return <Loaded {...props} />;
     }
     return (
-      <div class="zepa-lazy" role={failed ? 'alert' : 'status'}>
+      <PageFrame centered bodyClass="zepa-lazy" role={failed ? 'alert' : 'status'} header={<BackArrowBar />}>
         {failed ? (
           <>
             <p class="zepa-text-body-medium">Chargement impossible. Verifiez votre connexion.</p>
@@ -68,7 +70,7 @@ export function lazyScreen<P extends object>(load: () => Promise<View<P>>): (pro
         ) : (
           <div class="zepa-spinner" role="progressbar" aria-label="Chargement" />
         )}
-      </div>
+      </PageFrame>
     );
   };
 }

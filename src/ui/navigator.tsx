@@ -8,7 +8,7 @@
 // top one first, and logging out (`popUntilFirst`, `replaceAll`) closes them all.
 
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
-import { Component, type ComponentChild, createContext } from 'preact';
+import { Component, type ComponentChild, type ComponentChildren, type ComponentType, createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import type { BackButtonPort } from '../platform/backButton';
 import { PAGE_ENTER_CLASS, PAGE_EXIT_CLASS, pageTransitionMs } from './transitions';
@@ -386,14 +386,17 @@ export function useRoute<T = unknown>(): RouteHandle<T> | null {
 
 // A route's view is built once per mount: the navigator redrawing its layers must not rebuild
 // screens that did not change.
-class RouteBody extends Component<{ entry: StackEntry }> {
+class RouteBody extends Component<{ entry: StackEntry; boundary: RouteBoundary | undefined }> {
   override shouldComponentUpdate(next: { entry: StackEntry }): boolean {
     return next.entry !== this.props.entry;
   }
   override render() {
-    const { entry } = this.props;
+    const { entry, boundary: Boundary } = this.props;
+    const view = entry.route.view(entry.handle);
     return (
-      <RouteContext.Provider value={entry.handle}>{entry.route.view(entry.handle)}</RouteContext.Provider>
+      <RouteContext.Provider value={entry.handle}>
+        {Boundary ? <Boundary>{view}</Boundary> : view}
+      </RouteContext.Provider>
     );
   }
 }
@@ -408,13 +411,17 @@ class ModalBody extends Component<{ modal: ModalEntry }> {
   }
 }
 
+/** Wraps each route's view, inside the route: a screen that fails to render fails alone. */
+export type RouteBoundary = ComponentType<{ children: ComponentChildren }>;
+
 export interface NavigatorProps {
   initial: Route<unknown> | RouteView<unknown>;
   /** Back presses reach the navigator through this port (Android Back, browser Back). */
   backButton?: BackButtonPort;
+  routeBoundary?: RouteBoundary;
 }
 
-export function Navigator({ initial, backButton }: NavigatorProps) {
+export function Navigator({ initial, backButton, routeBoundary }: NavigatorProps) {
   // The handle is set as soon as the navigator exists, so the first screen's own effects can
   // already push or open dialogs.
   const [nav] = useState(() => {
@@ -461,7 +468,7 @@ export function Navigator({ initial, backButton }: NavigatorProps) {
             inert={!active}
             aria-hidden={active ? undefined : 'true'}
           >
-            <RouteBody entry={entry} />
+            <RouteBody entry={entry} boundary={routeBoundary} />
           </div>
         );
       })}

@@ -2,6 +2,7 @@
 // that it is not built yet, and what it can already do.
 
 import type { ComponentChildren } from 'preact';
+import { BackArrow, PageFrame } from './page/PageFrame';
 import './placeholder.css';
 
 export function PlaceholderScreen({
@@ -14,16 +15,20 @@ export function PlaceholderScreen({
   children?: ComponentChildren;
 }) {
   return (
-    <main class="zepa-placeholder" data-testid={testId}>
-      <header class="zepa-appbar">
-        <h1 class="zepa-appbar__title">{title}</h1>
-      </header>
-      <div class="zepa-placeholder__body">
-        <p class="zepa-text-body-medium" style={{ color: 'var(--zepa-slate)' }}>
-          Cet ecran n'est pas encore disponible dans cette version.
-        </p>
-        {children}
-      </div>
-    </main>
+    <PageFrame
+      testId={testId}
+      bodyClass="zepa-placeholder__body"
+      header={
+        <header class="zepa-appbar">
+          <BackArrow />
+          <h1 class="zepa-appbar__title">{title}</h1>
+        </header>
+      }
+    >
+      <p class="zepa-text-body-medium" style={{ color: 'var(--zepa-slate)' }}>
+        Cet ecran n'est pas encore disponible dans cette version.
+      </p>
+      {children}
+    </PageFrame>
   );
 }

@@ -5,6 +5,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { ContentCard } from '../../ui/components/ContentCard';
+import { PageFrame } from '../../ui/page/PageFrame';
 import { AccountActions } from './AccountActions';
 import { ProfileAvatar } from './ProfileAvatar';
 import {
@@ -50,8 +51,12 @@ export function ProfilePage({
   children: ComponentChildren;
 }) {
   return (
-    <main class="zepa-profile-page" data-testid={testId}>
-      <ProfileAppBar title="Mon profil" onRefresh={() => void reload()} refreshDisabled={loading} />
+    <PageFrame
+      class="zepa-profile-page"
+      testId={testId}
+      selfScrolling
+      header={<ProfileAppBar title="Mon profil" onRefresh={() => void reload()} refreshDisabled={loading} />}
+    >
       <PullToRefreshList onRefresh={reload}>
         <ContentCard radius={28} padding={20}>
           <div class="zepa-profile-header">
@@ -81,6 +86,6 @@ export function ProfilePage({
         <AccountActions onLogout={onLogout} />
         <ProfileFooter text={footer} />
       </PullToRefreshList>
-    </main>
+    </PageFrame>
   );
 }

@@ -8,6 +8,7 @@ import { ContentCard } from '../../ui/components/ContentCard';
 import { SectionHeader } from '../../ui/components/SectionHeader';
 import { Icon, type IconPath, iconBack, iconError, iconRefresh } from '../../ui/icons';
 import { useRoute } from '../../ui/navigator';
+import { PageFrame } from '../../ui/page/PageFrame';
 import { ZepaColors } from '../../ui/theme';
 import './profile.css';
 
@@ -122,16 +123,16 @@ export function ProfileFormPage({
   children: ComponentChildren;
 }) {
   return (
-    <main class="zepa-profile-page" data-testid={testId}>
-      <ProfileAppBar title={title} />
-      <div class="zepa-profile-scroll">
-        <div class="zepa-profile-column">
-          <ContentCard radius={28} padding={20}>
-            {children}
-          </ContentCard>
-        </div>
-      </div>
-    </main>
+    <PageFrame
+      class="zepa-profile-page"
+      bodyClass="zepa-profile-column"
+      testId={testId}
+      header={<ProfileAppBar title={title} />}
+    >
+      <ContentCard radius={28} padding={20}>
+        {children}
+      </ContentCard>
+    </PageFrame>
   );
 }
 
