@@ -68,6 +68,26 @@ describe('stack', () => {
     expect(nav.routes.value).toHaveLength(1);
   });
 
+  it('the uncovered route takes no input until the one above has left, so a double tap closes one', () => {
+    const nav = mount();
+    act(() => {
+      nav.push({ key: 'profile', view: () => <p>profile</p> });
+    });
+    act(() => {
+      vi.advanceTimersByTime(PAGE_TRANSITION_MS);
+      nav.push({ key: 'password', view: () => <p>password</p> });
+    });
+    act(() => {
+      vi.advanceTimersByTime(PAGE_TRANSITION_MS);
+      nav.pop();
+    });
+    expect(routeEl('profile').hasAttribute('inert')).toBe(true);
+    act(() => {
+      vi.advanceTimersByTime(PAGE_TRANSITION_MS);
+    });
+    expect(routeEl('profile').hasAttribute('inert')).toBe(false);
+  });
+
   it('a route can close itself with a result through its handle', async () => {
     const nav = mount();
     let done!: Promise<number | undefined>;
@@ -260,6 +280,30 @@ describe('dialogs', () => {
       fireEvent.click(screen.getByText('OK'));
       await expect(result).resolves.toBe('ok');
     }
+  });
+
+  it('Escape closes the top dialog or sheet only, even one the scrim may not close', async () => {
+    const nav = mount();
+    let sheet!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      nav.push({ key: 'details', view: () => <p>details</p> });
+      sheet = nav.openModal({ kind: 'sheet', render: () => <p>sheet</p> });
+      dialog = showDialog(() => <p>sure?</p>, { barrierDismissible: false });
+    });
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('sheet')).toBeTruthy();
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    await expect(sheet).resolves.toBeUndefined();
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    expect(nav.routes.value).toHaveLength(2);
   });
 
   it('resolves undefined when no navigator is mounted', async () => {

@@ -4,8 +4,10 @@
 // Every screen on the stack stays mounted so it keeps its state; only the top one is visible and
 // interactive. Screens above the first come in with the theme's fade-slide transition and leave
 // with it backwards (transitions.ts, theme.css); the first screen, and every screen when the
-// system asks for reduced motion, comes and goes at once. Open dialogs and sheets sit above the whole stack: Back and `pop` close the
-// top one first, and logging out (`popUntilFirst`, `replaceAll`) closes them all.
+// system asks for reduced motion, comes and goes at once. Open dialogs and sheets sit above the whole stack: Back, Escape and `pop` close the
+// top one first, and logging out (`popUntilFirst`, `replaceAll`) closes them all. While a route
+// leaves, the one it uncovers takes no input yet: the second tap of a double tap on a back arrow
+// would otherwise land on the back arrow of the screen below and close it too.
 
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { Component, type ComponentChild, type ComponentChildren, type ComponentType, createContext } from 'preact';
@@ -437,9 +439,20 @@ export function Navigator({ initial, backButton, routeBoundary }: NavigatorProps
     };
   }, [nav]);
   useEffect(() => (backButton ? nav.attachBackButton(backButton) : undefined), [nav, backButton]);
+  useEffect(() => {
+    // A desktop browser has no Back key for a dialog: Escape closes the top dialog or sheet.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || nav.modalCount.value === 0) return;
+      event.preventDefault();
+      nav.pop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [nav]);
 
   const { stack, leaving, modals } = nav.layers();
   const modalOpen = modals.length > 0;
+  const settling = leaving.length > 0;
   const topIndex = stack.length - 1;
   // Routes below the highest route that has fully come in are hidden; while the top one is still
   // entering, the route beneath shows through its fade.
@@ -455,7 +468,7 @@ export function Navigator({ initial, backButton, routeBoundary }: NavigatorProps
     <div class="zepa-nav">
       {[...stack, ...leaving].map((entry, i) => {
         const phase = entry.phase.value;
-        const active = i === topIndex && !modalOpen;
+        const active = i === topIndex && !modalOpen && !settling;
         const cls = ['zepa-route'];
         if (phase === 'entering') cls.push(PAGE_ENTER_CLASS);
         if (phase === 'exiting') cls.push(PAGE_EXIT_CLASS);
