@@ -143,6 +143,21 @@ describe('reset password', () => {
     expect(nav.popUntilFirst).toHaveBeenCalled();
   });
 
+  it.each([
+    ['the code alone', ' A1B2C3 ', 'A1B2C3'],
+    ['the whole link', 'http://127.0.0.1:8080/reset-password?token=A1B2C3', 'A1B2C3'],
+    ['the whole development line', 'Debug: http://x.test/reset-password?lang=fr&token=A1%2BB2#top', 'A1+B2'],
+    ['a link without a token', 'http://x.test/reset-password?code=A1B2C3', 'http://x.test/reset-password?code=A1B2C3'],
+    ['a badly escaped token', 'http://x.test/r?token=%E0%A4%A', '%E0%A4%A'],
+  ])('a pasted text gives its code: %s', async (_name, pasted, token) => {
+    const { c, f } = makeReset((f) => f.reply({}));
+    c.setCode(pasted);
+    c.setNewPassword('secret1');
+    c.setConfirmation('secret1');
+    await c.submitResetPassword();
+    expect(f.sent.map((s) => (s.body as { token: string }).token)).toEqual([token]);
+  });
+
   it('an error reply shows its text and logs it without the password', async () => {
     const { c, f } = makeReset((f) => f.reply({ error: 'Code invalide ou expire.', status: 422 }));
     c.setCode('bad');

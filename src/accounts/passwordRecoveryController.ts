@@ -109,6 +109,22 @@ export class ForgotPasswordController {
   }
 }
 
+const TOKEN_PARAMETER = /(?:^|[?&#\s])token=([^&#\s]+)/;
+
+/**
+ * The code a pasted text holds: the value of its `token=` parameter when it has one (the whole
+ * reset link, or the development line around it), else the text trimmed.
+ */
+export function resetCodeOf(text: string): string {
+  const found = TOKEN_PARAMETER.exec(text)?.[1];
+  if (found === undefined) return text.trim();
+  try {
+    return decodeURIComponent(found);
+  } catch {
+    return found;
+  }
+}
+
 export interface ResetPasswordNavigator {
   /** Pops every route above the first: the start gate with its sign-in page. */
   popUntilFirst(): void;
@@ -163,7 +179,7 @@ export class ResetPasswordController {
 
   /** The first failing check's message, or null. */
   validate(): string | null {
-    if (this.code.value.trim() === '') return CODE_REQUIRED;
+    if (resetCodeOf(this.code.value) === '') return CODE_REQUIRED;
     if (isPasswordTooShort(this.newPassword.value)) return PASSWORD_TOO_SHORT;
     if (this.confirmation.value !== this.newPassword.value) return CONFIRMATION_MISMATCH;
     return null;
@@ -181,7 +197,7 @@ export class ResetPasswordController {
     this.resultMessage.value = null;
     const { log, api } = this.deps;
     const reply = await api.apiPostWithoutToken(RESET_PASSWORD_PATH, {
-      token: this.code.value.trim(),
+      token: resetCodeOf(this.code.value),
       new_password: this.newPassword.value,
       new_password_confirmation: this.confirmation.value,
     });

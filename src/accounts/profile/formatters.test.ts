@@ -17,6 +17,11 @@ describe('profileInitials', () => {
     ['   ', 'x', 'X'],
     ['', '', 'Z'],
     ['\t', '  ', 'Z'],
+    ['😀 Amina', '', '😀A'],
+    ['😀', '', '😀'],
+    ['👩🏽‍🚀Awa', '', '👩🏽‍🚀A'],
+    ['e\u0301lodie', '', 'E\u0301L'],
+    ['', '𝒜bc@zepa.ne', '𝒜B'],
   ])('%j / %j gives %s', (name, email, expected) => {
     expect(profileInitials(name, email)).toBe(expected);
   });
