@@ -1,6 +1,7 @@
 // The client and driver sign-up screens: one form, two variants.
 
 import { mdiSteering, mdiTaxi } from '@mdi/js';
+import { useRef } from 'preact/hooks';
 import { DriverOnboardingScreen } from '../driver/DriverOnboardingScreen';
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { navigatorKey, useRoute } from '../ui/navigator';
@@ -44,6 +45,11 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
   const v = c.variant;
   const loading = c.loading.value;
   const prefix = v.role === 'client' ? 'register' : 'driver-register';
+  // The keyboard's action key walks the fields in order; on the last one it submits.
+  const emailRef = useRef<HTMLInputElement>(null);
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const submit = () => void c.submit();
   return (
     <AccountsPage maxWidth={460} testId={prefix}>
       <LogoHeader icon={v.role === 'client' ? mdiTaxi : mdiSteering} subtitle={v.subtitle} />
@@ -57,8 +63,17 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
             onInput={(text) => c.setName(text)}
             autoComplete="name"
             autoCapitalize="words"
+            enterKeyHint="next"
+            onEnter={() => emailRef.current?.focus()}
           />
-          <EmailField id={`${prefix}-email`} value={c.email.value} onInput={(text) => c.setEmail(text)} />
+          <EmailField
+            id={`${prefix}-email`}
+            value={c.email.value}
+            onInput={(text) => c.setEmail(text)}
+            enterKeyHint="next"
+            inputRef={emailRef}
+            onEnter={() => phoneRef.current?.focus()}
+          />
           <TextField
             id={`${prefix}-phone`}
             label="Telephone *"
@@ -70,6 +85,8 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
             enterKeyHint="next"
             hint="+227 90 00 00 00"
             help={v.phoneHelp}
+            inputRef={phoneRef}
+            onEnter={() => passwordRef.current?.focus()}
           />
           <PasswordField
             id={`${prefix}-password`}
@@ -79,9 +96,12 @@ function RegistrationForm({ c }: { c: RegistrationController }) {
             autoComplete="new-password"
             masked={c.passwordMasked.value}
             onToggleMask={() => c.togglePasswordMask()}
+            enterKeyHint="done"
+            inputRef={passwordRef}
+            onEnter={submit}
           />
           <InlineError message={c.errorMessage.value} />
-          <SubmitButton label={v.button} loading={loading} onPress={() => void c.submit()} />
+          <SubmitButton label={v.button} loading={loading} onPress={submit} />
         </AccountsForm>
       </AccountsCard>
       <LinkLine question="Deja un compte ?" link="Se connecter" onLink={() => c.backToLogin()} />

@@ -1,5 +1,6 @@
 // The reset-password screen: the code received by e-mail and the new password.
 
+import { useRef } from 'preact/hooks';
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import { PageFrame } from '../ui/page/PageFrame';
@@ -27,6 +28,9 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
   );
   const loading = c.loading.value;
   const result = c.resultMessage.value;
+  const newPasswordRef = useRef<HTMLInputElement>(null);
+  const confirmationRef = useRef<HTMLInputElement>(null);
+  const submit = () => void c.submitResetPassword();
   return (
     <PageFrame
       class="zepa-accounts-plain"
@@ -53,6 +57,8 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
                   value={c.code.value}
                   onInput={(text) => c.setCode(text)}
                   autoComplete="one-time-code"
+                  enterKeyHint="next"
+                  onEnter={() => newPasswordRef.current?.focus()}
                 />
                 <PasswordField
                   id="reset-new-password"
@@ -62,6 +68,9 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
                   autoComplete="new-password"
                   masked={c.newPasswordMasked.value}
                   onToggleMask={() => c.toggleNewPasswordMask()}
+                  enterKeyHint="next"
+                  inputRef={newPasswordRef}
+                  onEnter={() => confirmationRef.current?.focus()}
                 />
                 <PasswordField
                   id="reset-confirmation"
@@ -71,13 +80,12 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
                   autoComplete="new-password"
                   masked={c.confirmationMasked.value}
                   onToggleMask={() => c.toggleConfirmationMask()}
+                  enterKeyHint="done"
+                  inputRef={confirmationRef}
+                  onEnter={submit}
                 />
                 <InlineError message={c.errorMessage.value} />
-                <SubmitButton
-                  label="Reinitialiser"
-                  loading={loading}
-                  onPress={() => void c.submitResetPassword()}
-                />
+                <SubmitButton label="Reinitialiser" loading={loading} onPress={submit} />
               </AccountsForm>
             ) : (
               <>

@@ -59,6 +59,7 @@ export function ProfileScreen({ deps }: { deps?: ProfileControllerDeps } = {}) {
             testId="profile-phone"
             onTap={t.phoneAction ? () => void controller.editProfilePhone() : null}
             actionText={t.phoneAction}
+            busy={controller.phoneSaving.value}
           />
           <RowDivider />
           <ProfileInfoRow

@@ -180,6 +180,7 @@ export function ProfileInfoRow({
   onTap,
   actionText,
   testId,
+  busy = false,
 }: {
   icon: IconPath;
   label: string;
@@ -187,6 +188,8 @@ export function ProfileInfoRow({
   onTap?: (() => void) | null;
   actionText?: string | null;
   testId?: string;
+  /** A save of this row runs: a ring stands in for the action, and the row waits for it. */
+  busy?: boolean;
 }) {
   const content = (
     <>
@@ -199,11 +202,21 @@ export function ProfileInfoRow({
           {value}
         </span>
       </span>
-      {onTap ? <span class="zepa-profile-row__action">{actionText ?? 'Modifier'}</span> : null}
+      {busy ? (
+        <Spinner label="Enregistrement" />
+      ) : onTap ? (
+        <span class="zepa-profile-row__action">{actionText ?? 'Modifier'}</span>
+      ) : null}
     </>
   );
   return onTap ? (
-    <button type="button" class="zepa-profile-row zepa-profile-row--tappable" onClick={onTap}>
+    <button
+      type="button"
+      class="zepa-profile-row zepa-profile-row--tappable"
+      disabled={busy}
+      aria-busy={busy}
+      onClick={onTap}
+    >
       {content}
     </button>
   ) : (

@@ -24,18 +24,21 @@ function setup(askPhone: (current: string) => Promise<string | null> = async () 
   const log = recordingLog();
   const snack = recordingSnack();
   const asked: string[] = [];
+  // What each save answered the dialog: null once saved, else the error it keeps showing.
+  const answered: (string | null)[] = [];
   const controller = new ProfileController({
     api,
     log,
     snack,
-    askPhone: (current) => {
+    askPhone: async (current, save) => {
       asked.push(current);
-      return askPhone(current);
+      const text = await askPhone(current);
+      if (text !== null) answered.push(await save(text));
     },
   });
   const texts = () =>
     clientProfileTexts(controller.user.value, controller.userLoaded.value, controller.stats.value);
-  return { api, log, snack, controller, texts, asked };
+  return { api, log, snack, controller, texts, asked, answered };
 }
 
 describe('loading the client profile', () => {
@@ -205,16 +208,32 @@ describe('editing the phone number', () => {
   });
 
   it('a refusal shows the server text and leaves the user unchanged', async () => {
-    const { api, controller, snack, log } = await loaded(async () => '+22791000000');
+    const { api, controller, snack, log, answered } = await loaded(async () => '+22791000000');
     api.on('POST /auth/profile', { error: { phone: 'Ce numero est deja utilise.' }, status: 422 });
     await controller.editProfilePhone();
     expect(controller.user.value).toEqual(USER);
+    expect(answered).toEqual(['Ce numero est deja utilise.']);
     expect(snack.shown).toEqual([{ message: 'Ce numero est deja utilise.', tone: 'neutral' }]);
     expect(log.events).toContainEqual({
       level: 'warn',
       event: 'profile.phone_update_failed',
       data: { error: 'Ce numero est deja utilise.' },
     });
+  });
+
+  it('shows the save running until the reply, and runs one save at a time', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    const { api, controller, answered } = await loaded(async () => '+22791000000');
+    api.on('POST /auth/profile', reply.promise);
+    const editing = controller.editProfilePhone();
+    await settle();
+    expect(controller.phoneSaving.value).toBe(true);
+    await controller.editProfilePhone();
+    expect(api.paths().filter((p) => p === 'POST /auth/profile')).toHaveLength(1);
+    reply.resolve(NO_NETWORK);
+    await editing;
+    expect(controller.phoneSaving.value).toBe(false);
+    expect(answered).toEqual([NO_NETWORK.error]);
   });
 
   it('a cancelled dialog sends nothing, and an account not loaded yet offers no edit', async () => {

@@ -28,9 +28,16 @@ export const PHONE_UPDATED = 'Telephone mis a jour.';
 /** What a value shows while nothing has been loaded for it. */
 export const UNKNOWN_VALUE = '-';
 
+/** Saves a phone number the dialog accepted: null once saved, else the error text to show. */
+export type SavePhone = (text: string) => Promise<string | null>;
+
 export interface ProfileControllerDeps extends ProfileDeps {
-  /** Asks for the phone number, starting from `current`; the accepted text, or null when cancelled. */
-  askPhone: (current: string) => Promise<string | null>;
+  /**
+   * Asks for the phone number, starting from `current`, and hands an accepted text to `save`;
+   * the dialog stays open, with what was typed and the error, until a save succeeds or the user
+   * gives up. Settles when the dialog has closed.
+   */
+  askPhone: (current: string, save: SavePhone) => Promise<void>;
 }
 
 /** What both profile screens hold of the signed-in account, and the photo address the avatar reports. */
@@ -58,6 +65,8 @@ export class ProfileController extends AccountProfileState {
   readonly statsLoading = signal(true);
   /** Null until a history has been folded. */
   readonly stats = signal<RideStatistics | null>(null);
+  /** A phone save is on its way (it may take the whole request time on a weak network). */
+  readonly phoneSaving = signal(false);
 
   constructor(private readonly deps: ProfileControllerDeps) {
     super();
@@ -124,25 +133,36 @@ export class ProfileController extends AccountProfileState {
     }
   }
 
-  /** The phone dialog, then the update call. Only offered once the account is known. */
+  /** The phone dialog, which saves through `savePhone`. Only offered once the account is known. */
   async editProfilePhone(): Promise<void> {
-    if (this.disposed || !this.userLoaded.value) return;
+    if (this.disposed || !this.userLoaded.value || this.phoneSaving.value) return;
+    await this.deps.askPhone(fieldText(this.user.value, 'phone'), (text) => this.savePhone(text));
+  }
+
+  /** The update call for an accepted dialog text; one at a time. */
+  private async savePhone(text: string): Promise<string | null> {
+    if (this.disposed || this.phoneSaving.value) return null;
     const { api, log, snack } = this.deps;
-    const text = await this.deps.askPhone(fieldText(this.user.value, 'phone'));
-    if (text === null || this.disposed) return;
     const phone = normalizePhoneNumber(text);
-    const reply = await api.apiPost('/auth/profile', { phone });
-    if (this.disposed) return;
+    this.phoneSaving.value = true;
+    let reply: Awaited<ReturnType<typeof api.apiPost>>;
+    try {
+      reply = await api.apiPost('/auth/profile', { phone });
+    } finally {
+      if (!this.disposed) this.phoneSaving.value = false;
+    }
+    if (this.disposed) return null;
     if (isFailure(reply)) {
       const message = apiErrorText(reply.error);
       snack(message, 'neutral');
       void log.warn('profile.phone_update_failed', { error: message });
-      return;
+      return message;
     }
     this.user.value = jsonMapOrNull(reply.user) ?? { ...(this.user.value ?? {}), phone };
     this.userLoaded.value = true;
     void log.info('profile.phone_updated', {});
     snack(PHONE_UPDATED, 'neutral');
+    return null;
   }
 
   /** The banner keeps the first failure of a load: it is the one the user should act on. */

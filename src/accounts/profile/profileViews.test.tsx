@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetAllForTests } from '../../core/runtime';
 import { FakeImagePicker } from '../../platform/imagePicker.fake';
 import { createFakePlatform } from '../../platform/platform.fake';
@@ -9,7 +9,7 @@ import { DriverProfileScreen } from './DriverProfileScreen';
 import { askProfilePhone } from './PhoneDialog';
 import { ProfileAvatar } from './ProfileAvatar';
 import { ProfileScreen } from './ProfileScreen';
-import { recordingLog, recordingSnack, ScriptedApi } from './profileTestKit';
+import { deferred, recordingLog, recordingSnack, ScriptedApi } from './profileTestKit';
 
 beforeEach(async () => {
   installPlatform(await createFakePlatform());
@@ -32,7 +32,7 @@ describe('ProfileScreen', () => {
       .on('GET /rides/history', { rides: [{ status: 'completed', final_price: 1500 }] });
     mount(() => (
       <ProfileScreen
-        deps={{ api, log: recordingLog(), snack: recordingSnack(), askPhone: async () => null }}
+        deps={{ api, log: recordingLog(), snack: recordingSnack(), askPhone: async () => undefined }}
       />
     ));
     expect(await screen.findByTestId('profile-name')).toHaveProperty('textContent', 'Aminata Diallo');
@@ -49,7 +49,7 @@ describe('ProfileScreen', () => {
       .on('GET /rides/history', { error: 'Serveur injoignable. Reessayez dans un instant.', status: 0 });
     mount(() => (
       <ProfileScreen
-        deps={{ api, log: recordingLog(), snack: recordingSnack(), askPhone: async () => null }}
+        deps={{ api, log: recordingLog(), snack: recordingSnack(), askPhone: async () => undefined }}
       />
     ));
     expect((await screen.findByTestId('profile-error')).textContent).toBe(
@@ -88,7 +88,11 @@ describe('DriverProfileScreen', () => {
 describe('the phone dialog', () => {
   it('keeps a number the sign-up would refuse, with its message, and lets a good one go', async () => {
     mount(() => <p>home</p>);
-    const answer = askProfilePhone('');
+    const saved: string[] = [];
+    const answer = askProfilePhone('', async (text) => {
+      saved.push(text);
+      return null;
+    });
     expect(await screen.findByText('Ajouter un telephone')).toBeTruthy();
     const field = screen.getByLabelText('Telephone') as HTMLInputElement;
     fireEvent.input(field, { target: { value: '1234567' } });
@@ -96,15 +100,38 @@ describe('the phone dialog', () => {
     expect(await screen.findByText('Numero invalide. Exemple : +22790000000')).toBeTruthy();
     fireEvent.input(field, { target: { value: ' +227 90-00-00-00 ' } });
     fireEvent.click(screen.getByText('Enregistrer'));
-    await expect(answer).resolves.toBe(' +227 90-00-00-00 ');
+    await answer;
+    expect(saved).toEqual([' +227 90-00-00-00 ']);
+    expect(screen.queryByText('Ajouter un telephone')).toBeNull();
+  });
+
+  it('stays open while the save runs, its button disabled, and keeps the number when it fails', async () => {
+    mount(() => <p>home</p>);
+    const reply = deferred<string | null>();
+    let closed = false;
+    void askProfilePhone('', () => reply.promise).then(() => {
+      closed = true;
+    });
+    const field = (await screen.findByLabelText('Telephone')) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: '+22791223344' } });
+    fireEvent.click(screen.getByText('Enregistrer'));
+    const button = screen.getByText('Enregistrer') as HTMLButtonElement;
+    await waitFor(() => expect(button.disabled).toBe(true));
+    reply.resolve('Pas de connexion internet.');
+    expect(await screen.findByText('Pas de connexion internet.')).toBeTruthy();
+    expect(button.disabled).toBe(false);
+    expect(field.value).toBe('+22791223344');
+    expect(closed).toBe(false);
   });
 
   it('"Annuler" gives nothing; a known phone is edited, not added', async () => {
     mount(() => <p>home</p>);
-    const answer = askProfilePhone('+22790112233');
+    const save = vi.fn(async () => null);
+    const answer = askProfilePhone('+22790112233', save);
     expect(await screen.findByText('Modifier le telephone')).toBeTruthy();
     fireEvent.click(screen.getByText('Annuler'));
-    await expect(answer).resolves.toBeNull();
+    await answer;
+    expect(save).not.toHaveBeenCalled();
   });
 });
 
