@@ -1,5 +1,6 @@
 // The MapView as the screens embed it: the map module (with Leaflet and its CSS) is fetched the
 // first time a map is shown, and a grey box of the map's background holds its place until then.
+// A fetch that fails (a dropped network) says so in that box and tries again on "Reessayer".
 //
 //   <LazyMapView center={defaultMapCenter} zoom={13} />
 
@@ -40,9 +41,22 @@ function loadMapView(): Promise<MapModule> {
 }
 
 const PLACEHOLDER_STYLE = { width: '100%', height: '100%', background: MAP_BACKGROUND };
+const FAILED_STYLE = {
+  ...PLACEHOLDER_STYLE,
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: '12px',
+  padding: '16px',
+  textAlign: 'center',
+} as const;
 
 export function LazyMapView(props: MapViewProps): JSX.Element {
   const [module, setModule] = useState<MapModule | null>(loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (module) return;
     let live = true;
@@ -50,13 +64,29 @@ export function LazyMapView(props: MapViewProps): JSX.Element {
       (m) => {
         if (live) setModule(m);
       },
-      // The grey box stays; the next mount of a map tries again.
-      () => undefined,
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [module]);
-  if (!module) return <div class={props.class} style={PLACEHOLDER_STYLE} data-testid="map-loading" />;
-  return <module.MapView {...props} />;
+  }, [module, attempt]);
+  if (module) return <module.MapView {...props} />;
+  if (!failed) return <div class={props.class} style={PLACEHOLDER_STYLE} data-testid="map-loading" />;
+  return (
+    <div class={props.class} style={FAILED_STYLE} role="alert" data-testid="map-load-failed">
+      <p class="zepa-text-body-medium">Chargement de la carte impossible. Verifiez votre connexion.</p>
+      <button
+        type="button"
+        class="zepa-btn-outlined"
+        onClick={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        Reessayer
+      </button>
+    </div>
+  );
 }
