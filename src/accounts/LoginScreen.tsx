@@ -24,14 +24,17 @@ import { LoginController, type LoginNavigator, type OnAuthenticated } from './lo
 import { useScreenController } from './useScreenController';
 
 // The screens reached from the sign-in page load when first opened.
-const ForgotPasswordScreen = lazyScreen(() =>
-  import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+const ForgotPasswordScreen = lazyScreen(
+  () => import('./ForgotPasswordScreen'),
+  (m) => m.ForgotPasswordScreen,
 );
-const ClientRegistrationScreen = lazyScreen(() =>
-  import('./RegistrationScreens').then((m) => m.ClientRegistrationScreen),
+const ClientRegistrationScreen = lazyScreen(
+  () => import('./RegistrationScreens'),
+  (m) => m.ClientRegistrationScreen,
 );
-const DriverRegistrationScreen = lazyScreen(() =>
-  import('./RegistrationScreens').then((m) => m.DriverRegistrationScreen),
+const DriverRegistrationScreen = lazyScreen(
+  () => import('./RegistrationScreens'),
+  (m) => m.DriverRegistrationScreen,
 );
 
 function loginNavigator(deps: AccountsDeps): LoginNavigator {

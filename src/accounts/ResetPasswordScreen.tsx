@@ -43,58 +43,58 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
         </header>
       }
     >
-        <AccountsCard>
-          <div class="zepa-accounts-form">
-            <SectionHeader
-              title="Reinitialiser le mot de passe"
-              subtitle="Collez le code recu par email ou ouvrez le lien recu sur cet appareil."
-            />
-            {result === null ? (
-              <AccountsForm>
-                <TextField
-                  id="reset-code"
-                  label="Code de reinitialisation"
-                  value={c.code.value}
-                  onInput={(text) => c.setCode(text)}
-                  autoComplete="one-time-code"
-                  enterKeyHint="next"
-                  onEnter={() => newPasswordRef.current?.focus()}
-                />
-                <PasswordField
-                  id="reset-new-password"
-                  label="Nouveau mot de passe"
-                  value={c.newPassword.value}
-                  onInput={(text) => c.setNewPassword(text)}
-                  autoComplete="new-password"
-                  masked={c.newPasswordMasked.value}
-                  onToggleMask={() => c.toggleNewPasswordMask()}
-                  enterKeyHint="next"
-                  inputRef={newPasswordRef}
-                  onEnter={() => confirmationRef.current?.focus()}
-                />
-                <PasswordField
-                  id="reset-confirmation"
-                  label="Confirmer le mot de passe"
-                  value={c.confirmation.value}
-                  onInput={(text) => c.setConfirmation(text)}
-                  autoComplete="new-password"
-                  masked={c.confirmationMasked.value}
-                  onToggleMask={() => c.toggleConfirmationMask()}
-                  enterKeyHint="done"
-                  inputRef={confirmationRef}
-                  onEnter={submit}
-                />
-                <InlineError message={c.errorMessage.value} />
-                <SubmitButton label="Reinitialiser" loading={loading} onPress={submit} />
-              </AccountsForm>
-            ) : (
-              <>
-                <InlineSuccess message={result} />
-                <BackToLoginButton onPress={() => c.backToLogin()} />
-              </>
-            )}
-          </div>
-        </AccountsCard>
+      <AccountsCard>
+        <div class="zepa-accounts-form">
+          <SectionHeader
+            title="Reinitialiser le mot de passe"
+            subtitle="Collez le code recu par email ou ouvrez le lien recu sur cet appareil."
+          />
+          {result === null ? (
+            <AccountsForm>
+              <TextField
+                id="reset-code"
+                label="Code de reinitialisation"
+                value={c.code.value}
+                onInput={(text) => c.setCode(text)}
+                autoComplete="one-time-code"
+                enterKeyHint="next"
+                onEnter={() => newPasswordRef.current?.focus()}
+              />
+              <PasswordField
+                id="reset-new-password"
+                label="Nouveau mot de passe"
+                value={c.newPassword.value}
+                onInput={(text) => c.setNewPassword(text)}
+                autoComplete="new-password"
+                masked={c.newPasswordMasked.value}
+                onToggleMask={() => c.toggleNewPasswordMask()}
+                enterKeyHint="next"
+                inputRef={newPasswordRef}
+                onEnter={() => confirmationRef.current?.focus()}
+              />
+              <PasswordField
+                id="reset-confirmation"
+                label="Confirmer le mot de passe"
+                value={c.confirmation.value}
+                onInput={(text) => c.setConfirmation(text)}
+                autoComplete="new-password"
+                masked={c.confirmationMasked.value}
+                onToggleMask={() => c.toggleConfirmationMask()}
+                enterKeyHint="done"
+                inputRef={confirmationRef}
+                onEnter={submit}
+              />
+              <InlineError message={c.errorMessage.value} />
+              <SubmitButton label="Reinitialiser" loading={loading} onPress={submit} />
+            </AccountsForm>
+          ) : (
+            <>
+              <InlineSuccess message={result} />
+              <BackToLoginButton onPress={() => c.backToLogin()} />
+            </>
+          )}
+        </div>
+      </AccountsCard>
     </PageFrame>
   );
 }

@@ -147,7 +147,11 @@ describe('reset password', () => {
     ['the code alone', ' A1B2C3 ', 'A1B2C3'],
     ['the whole link', 'http://127.0.0.1:8080/reset-password?token=A1B2C3', 'A1B2C3'],
     ['the whole development line', 'Debug: http://x.test/reset-password?lang=fr&token=A1%2BB2#top', 'A1+B2'],
-    ['a link without a token', 'http://x.test/reset-password?code=A1B2C3', 'http://x.test/reset-password?code=A1B2C3'],
+    [
+      'a link without a token',
+      'http://x.test/reset-password?code=A1B2C3',
+      'http://x.test/reset-password?code=A1B2C3',
+    ],
     ['a badly escaped token', 'http://x.test/r?token=%E0%A4%A', '%E0%A4%A'],
   ])('a pasted text gives its code: %s', async (_name, pasted, token) => {
     const { c, f } = makeReset((f) => f.reply({}));

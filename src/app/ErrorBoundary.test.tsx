@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetAllForTests } from '../core/runtime';
 import * as telemetry from '../core/telemetry';
+import { Navigator, navigatorKey } from '../ui/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 
 afterEach(() => resetAllForTests());
@@ -31,5 +33,29 @@ describe('ErrorBoundary', () => {
     broken = false;
     fireEvent.click(screen.getByText('Reessayer'));
     expect(screen.getByText('Ecran affiche')).toBeTruthy();
+  });
+
+  it('around each route: a broken screen fails in its own place, the routes below stay', async () => {
+    vi.spyOn(telemetry, 'reportError').mockResolvedValue();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    function Details() {
+      if (broken) throw new Error('rendu impossible');
+      return <p>Details affiches</p>;
+    }
+    render(<Navigator initial={{ key: 'home', view: () => <p>Accueil</p> }} routeBoundary={ErrorBoundary} />);
+    await act(() => {
+      void navigatorKey.current!.push({ key: 'details', view: () => <Details /> });
+    });
+    const failed = document.querySelector('[data-route="details"] [role="alert"]')!;
+    expect(failed.textContent).toContain('Une erreur est survenue');
+    expect(failed.querySelector('button[aria-label="Retour"]')).not.toBeNull();
+    expect(screen.getByText('Accueil')).toBeTruthy();
+    expect(navigatorKey.current!.routes.value.map((r) => r.key)).toEqual(['home', 'details']);
+    broken = false;
+    await act(() => {
+      fireEvent.click(screen.getByText('Reessayer'));
+    });
+    expect(screen.getByText('Details affiches')).toBeTruthy();
   });
 });

@@ -16,11 +16,13 @@ import {
 } from './startGateController';
 
 // The homes load after the sign-in page is up: the first screen carries only the gate and sign-in.
-const ClientHomeScreen = lazyScreen(() =>
-  import('../client/ClientHomeScreen').then((m) => m.ClientHomeScreen),
+const ClientHomeScreen = lazyScreen(
+  () => import('../client/ClientHomeScreen'),
+  (m) => m.ClientHomeScreen,
 );
-const DriverHomeScreen = lazyScreen(() =>
-  import('../driver/DriverHomeScreen').then((m) => m.DriverHomeScreen),
+const DriverHomeScreen = lazyScreen(
+  () => import('../driver/DriverHomeScreen'),
+  (m) => m.DriverHomeScreen,
 );
 
 function pageKey(page: GatePage): string {

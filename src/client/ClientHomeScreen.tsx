@@ -7,8 +7,9 @@ import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
 import { PlaceholderScreen } from '../ui/placeholder';
 
-const ProfileScreen = lazyScreen(() =>
-  import('../accounts/profile/ProfileScreen').then((m) => m.ProfileScreen),
+const ProfileScreen = lazyScreen(
+  () => import('../accounts/profile/ProfileScreen'),
+  (m) => m.ProfileScreen,
 );
 
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {

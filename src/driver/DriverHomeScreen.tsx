@@ -7,8 +7,9 @@ import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
 import { PlaceholderScreen } from '../ui/placeholder';
 
-const DriverProfileScreen = lazyScreen(() =>
-  import('../accounts/profile/DriverProfileScreen').then((m) => m.DriverProfileScreen),
+const DriverProfileScreen = lazyScreen(
+  () => import('../accounts/profile/DriverProfileScreen'),
+  (m) => m.DriverProfileScreen,
 );
 
 export function DriverHomeScreen() {

@@ -6,6 +6,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { importAgain } from '../ui/lazy';
 import type { MapViewProps } from './MapView';
 import { MAP_BACKGROUND } from './tiles/tileSources';
 
@@ -13,6 +14,8 @@ type MapModule = typeof import('./MapView');
 
 let loaded: MapModule | null = null;
 let loading: Promise<MapModule> | null = null;
+let lastError: unknown = null;
+let attempts = 0;
 
 // The tile database opens while the map module downloads: opened at the first tile instead, its
 // answer would wait behind the map's whole first layout and paint.
@@ -27,13 +30,15 @@ function openTileDatabase(): void {
 function loadMapView(): Promise<MapModule> {
   if (loaded) return Promise.resolve(loaded);
   if (!loading) openTileDatabase();
-  loading ??= import('./MapView').then(
+  const again = lastError === null ? null : importAgain<MapModule>(lastError, ++attempts);
+  loading ??= (again ?? import('./MapView')).then(
     (module) => {
       loaded = module;
       return module;
     },
     (error: unknown) => {
       loading = null;
+      lastError = error;
       throw error;
     },
   );

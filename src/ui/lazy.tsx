@@ -11,17 +11,44 @@ import './spinner.css';
 
 type View<P> = (props: P) => ComponentChild;
 
-export function lazyScreen<P extends object>(load: () => Promise<View<P>>): (props: P) => JSX.Element {
+const MODULE_ADDRESS = /[a-z][a-z0-9+.-]*:\/\/[^\s'"]+?\.m?js\b/i;
+
+/**
+ * The module a failed import named, asked for again under a fresh address; null when the error
+ * names none. The browser keeps a failed module fetch for the page's whole life, so importing
+ * the same address again fails at once even when the network is back.
+ */
+export function importAgain<M>(error: unknown, attempt: number): Promise<M> | null {
+  const text = error instanceof Error ? error.message : String(error);
+  const address = MODULE_ADDRESS.exec(text)?.[0];
+  if (address === undefined) return null;
+  const separator = address.includes('?') ? '&' : '?';
+  return import(/* @vite-ignore */ `${address}${separator}retry=${attempt}`) as Promise<M>;
+}
+
+/**
+ * A screen whose module `load` imports; `pick` takes the screen from the module (without it,
+ * `load` gives the screen itself, and a retry can only import the same address again).
+ */
+export function lazyScreen<P extends object, M = View<P>>(
+  load: () => Promise<M>,
+  pick?: (module: M) => View<P>,
+): (props: P) => JSX.Element {
   let loaded: View<P> | null = null;
   let pending: Promise<View<P>> | null = null;
+  let lastError: unknown = null;
+  let attempts = 0;
   const fetchOnce = () => {
-    pending ??= load().then(
-      (component) => {
+    const again = lastError !== null && pick ? importAgain<M>(lastError, ++attempts) : null;
+    pending ??= (again ?? load()).then(
+      (module) => {
+        const component = pick ? pick(module) : (module as unknown as View<P>);
         loaded = component;
         return component;
       },
       (error: unknown) => {
         pending = null;
+        lastError = error;
         throw error;
       },
     );

@@ -10,7 +10,13 @@
 // would otherwise land on the back arrow of the screen below and close it too.
 
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
-import { Component, type ComponentChild, type ComponentChildren, type ComponentType, createContext } from 'preact';
+import {
+  Component,
+  type ComponentChild,
+  type ComponentChildren,
+  type ComponentType,
+  createContext,
+} from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import type { BackButtonPort } from '../platform/backButton';
 import { PAGE_ENTER_CLASS, PAGE_EXIT_CLASS, pageTransitionMs } from './transitions';

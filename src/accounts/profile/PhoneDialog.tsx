@@ -109,7 +109,10 @@ function PhoneDialog({
 /** Shows the dialog until a save through `save` succeeds, or the user cancels or dismisses it. */
 export async function askProfilePhone(current: string, save: SavePhone): Promise<void> {
   const title = current.trim() !== '' ? 'Modifier le telephone' : 'Ajouter un telephone';
-  await showDialog<void>((close) => <PhoneDialog title={title} current={current} save={save} close={close} />, {
-    label: title,
-  });
+  await showDialog<void>(
+    (close) => <PhoneDialog title={title} current={current} save={save} close={close} />,
+    {
+      label: title,
+    },
+  );
 }
