@@ -13,6 +13,7 @@ export type {
 export {
   attachRealtime,
   MAX_FRAME_BYTES,
+  MAX_SOCKETS_PER_SCOPE,
   MAX_TEST_CLOSE_CODE,
   MIN_TEST_CLOSE_CODE,
   type Realtime,

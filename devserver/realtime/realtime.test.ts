@@ -9,8 +9,10 @@ import {
   authFor,
   channelAuth,
   MAX_FRAME_BYTES,
+  MAX_SOCKETS_PER_SCOPE,
   PUSHER_APP_KEY,
   type Realtime,
+  type RealtimeActivity,
 } from './index';
 
 const SCOPE_HEADER = 'x-test-scope';
@@ -18,12 +20,14 @@ let http: Server;
 let realtime: Realtime;
 let port: number;
 let clock = 1_000_000;
+const activity: RealtimeActivity[] = [];
 
 beforeAll(async () => {
   http = createServer((_req, res) => res.end());
   realtime = attachRealtime(http, {
     scopeOf: (req) => String(req.headers[SCOPE_HEADER] ?? 'default'),
     now: () => clock,
+    onEvent: (event) => activity.push(event),
   });
   await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
   port = (http.address() as AddressInfo).port;
@@ -128,6 +132,19 @@ describe('connection', () => {
       expect.objectContaining({ path, outcome, socketId: null }),
     ]);
     expect(realtime.control.sockets(scope)).toEqual([]);
+  });
+
+  it('turns away a socket over the cap of its scope', async () => {
+    const scope = newScope();
+    const admitted = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_SCOPE }, () => connect(scope)));
+    const extra = await connect(scope);
+    expect(await extra.next()).toEqual({
+      event: 'pusher:error',
+      data: { code: 4004, message: expect.any(String) },
+    });
+    expect(await extra.closed).toBe(4004);
+    await expectNothingPending(admitted[0]!);
+    for (const client of admitted) client.ws.close();
   });
 
   it('closes a socket that sends a frame over the cap, and takes one just under it', async () => {
@@ -236,6 +253,11 @@ describe('subscriptions', () => {
     ]);
     expect(() => realtime.publish(scope, channel, 'big', 'x'.repeat(MAX_FRAME_BYTES))).toThrow(RangeError);
     for (const client of [held, notHeld, otherScope]) client.ws.close();
+    await vi.waitFor(() =>
+      expect(
+        activity.filter((a) => a.scope === scope && a.type !== 'client-frame').map((a) => a.type),
+      ).toEqual(['upgrade', 'upgrade', 'subscribed', 'unsubscribed', 'closed', 'closed']),
+    );
   });
 });
 

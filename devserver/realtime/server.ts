@@ -236,7 +236,8 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions): Re
     const message = parseFrame(text);
     const event = typeof message?.event === 'string' ? message.event : null;
     const data = message?.data;
-    const channel = typeof frameData(data).channel === 'string' ? (frameData(data).channel as string) : null;
+    const fields = frameData(data);
+    const channel = typeof fields.channel === 'string' ? fields.channel : null;
     const logged: ClientFrame = {
       time: now(),
       socketId: connection.id,
@@ -248,7 +249,7 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions): Re
     scope.logClientFrame(logged);
     notify({ type: 'client-frame', scope: scopeName, frame: logged });
 
-    const answer = answerFrame(scopeName, connection, event, channel, frameData(data));
+    const answer = answerFrame(scopeName, connection, event, channel, fields);
     if (answer !== null) connection.ws.send(answer);
   }
 
