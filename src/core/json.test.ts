@@ -161,6 +161,34 @@ describe('formatPriceNoDecimals', () => {
   });
 });
 
+describe('readers on very long texts', () => {
+  // A failing pattern that backtracked took seconds here; every reader must answer in one pass.
+  const long = 1_000_000;
+  const nines = `${'9'.repeat(long - 1)}x`;
+  const digits = '1'.repeat(long);
+  const fraction = `0.${'0'.repeat(long)}`;
+  const smallest = `0.${'0'.repeat(320)}5`;
+
+  it.each<[string, string, number | null, number | null, string]>([
+    // label, text, parseDoubleLoose, parseIntLoose, formatPriceNoDecimals
+    ['digits ending in a letter', nines, null, null, '0'],
+    ['digits only', digits, null, null, '0'],
+    ['a zero with a long fraction', fraction, null, null, '0'],
+    ['the digits inside blanks', `${' '.repeat(long)}12${' '.repeat(long)}`, 12, 12, '12'],
+    ['a tiny real within the limit', smallest, 5e-321, null, '0'],
+  ])('%s', (_label, text, real, integer, price) => {
+    expect(parseDoubleLoose(text)).toBe(real);
+    expect(parseIntLoose(text)).toBe(integer);
+    expect(parseIntOrNull(text)).toBe(integer);
+    expect(formatPriceNoDecimals(text)).toBe(price);
+  });
+
+  it('parseServerDateTime refuses a long text', () => {
+    expect(parseServerDateTime(`2026-01-15T10:05:07.${'1'.repeat(long)}x`)).toBeNull();
+    expect(parseServerDateTime(`${'2026-01-15 '.repeat(long / 10)}`)).toBeNull();
+  });
+});
+
 describe('parseServerDateTime', () => {
   const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
     new Date(y, mo - 1, d, h, mi, s, ms).getTime();

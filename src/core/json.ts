@@ -13,7 +13,10 @@ import type { ApiResult, JsonMap, JsonValue } from './types';
 
 const DECIMAL_INT = /^[+-]?\d+$/;
 const HEX_INT = /^0x[0-9a-fA-F]+$/;
-const DECIMAL_REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Each character has one place in the pattern, so a text that fails is refused in one pass.
+const DECIMAL_REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** No number the server sends needs more; a longer text is refused before any pattern sees it. */
+const MAX_NUMBER_TEXT = 400;
 
 /** The text form of a scalar; lists, maps and anything exotic have none a number could be read from. */
 function scalarText(value: unknown): string | null {
@@ -42,6 +45,7 @@ function integerFromNumber(n: number): number | null {
 /** Decimal digits with an optional sign, or "0x" and hexadecimal digits; white space around ignored. */
 function integerFromText(text: string): number | null {
   const t = text.trim();
+  if (t.length > MAX_NUMBER_TEXT) return null;
   let n: number;
   if (DECIMAL_INT.test(t)) n = Number(t);
   else if (HEX_INT.test(t)) n = Number.parseInt(t.slice(2), 16);
@@ -52,7 +56,7 @@ function integerFromText(text: string): number | null {
 /** Decimal notation with optional sign, fraction and exponent; no "NaN", no "Infinity", no overflow. */
 function realFromText(text: string): number | null {
   const t = text.trim();
-  if (!DECIMAL_REAL.test(t)) return null;
+  if (t.length > MAX_NUMBER_TEXT || !DECIMAL_REAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? noNegativeZero(n) : null;
 }
