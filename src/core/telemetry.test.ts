@@ -237,6 +237,108 @@ describe('names and data', () => {
     expect(isSensitiveTelemetryKey(key, value)).toBe(sensitive);
   });
 
+  describe('redaction wherever a key stands', () => {
+    const placements: Array<[string, (key: string, value: unknown) => Record<string, unknown>]> = [
+      ['flat', (key, value) => ({ [key]: value })],
+      ['nested', (key, value) => ({ outer: { inner: { [key]: value } } })],
+      ['in a list', (key, value) => ({ rows: [{ [key]: value }] })],
+      ['as a Map key', (key, value) => ({ meta: new Map<unknown, unknown>([[key, value]]) })],
+    ];
+    // The one scalar at the end of a chain of single-entry maps and lists.
+    const leaf = (value: unknown): unknown =>
+      value !== null && typeof value === 'object' ? leaf(Object.values(value)[0]) : value;
+
+    const redacted: Array<[string, unknown]> = [
+      [`${'x'.repeat(78)}_password`, 'hunter2'],
+      ['ｐａｓｓｗｏｒｄ', 'hunter2'],
+      ['TO\u212AEN', 'abc'],
+      ['Authorization', 'Bearer abc'],
+      ['AUTHORIZATION', { scheme: 'Bearer' }],
+      ['set-cookie', 'sid=1'],
+      ['bearer', 'abc'],
+      ['client_secret', 's'],
+      ['x-api-key', 'k'],
+      ['apiKey', 'k'],
+      ['credentials', 'c'],
+      ['otp', '123456'],
+      ['sms_otp', '123456'],
+      ['jwt', 'eyJ'],
+      ['mot de passe', 'm'],
+      ['courriel', 'awa@zepa.ne'],
+      ['E-Mail', 'awa@zepa.ne'],
+      ['e_mail', 'awa@zepa.ne'],
+      ['authorization_len', 'abc'],
+      ['k'.repeat(1001), 'x'],
+    ];
+    const kept: Array<[string, unknown]> = [
+      ['authorization_len', 12],
+      ['has_cookie', true],
+      ['otp_attempt', 2],
+      ['footprint', 'f'],
+      ['hotpath', 'h'],
+    ];
+    const cases = placements.flatMap(([where, place]) => [
+      ...redacted.map(([key, value]) => [where, key.slice(0, 40), place(key, value), '[redacted]'] as const),
+      ...kept.map(([key, value]) => [where, key, place(key, value), value] as const),
+    ]);
+
+    it.each(cases)('%s: %j', (_where, _key, data, expected) => {
+      expect(leaf(sanitizeTelemetryData(data))).toBe(expected);
+    });
+  });
+
+  it('masks bearer tokens and e-mail addresses inside texts', () => {
+    const out = sanitizeTelemetryData({
+      error: 'refus pour Bearer eyJhbGciOi.abc de awa.diallo+1@zepa.ne, puis bearer\tXYZ',
+      url: 'https://api.test/u?mail=ali@zepa.ne',
+      screen: 'ali@zepa.ne',
+    });
+    expect(out).toEqual({
+      error: 'refus pour Bearer [redacted] de [redacted], puis Bearer [redacted]',
+      url: 'https://api.test/u?mail=[redacted]',
+      screen: '[redacted]',
+    });
+  });
+
+  describe('size limits', () => {
+    const deep = (levels: number): Record<string, unknown> =>
+      levels === 0 ? { end: 1 } : { down: deep(levels - 1) };
+    const cyclic: Record<string, unknown> = { name: 'a' };
+    cyclic.self = cyclic;
+    cyclic.list = [cyclic];
+    // 30 keys at each of 5 levels, every one the same shared map: millions of paths.
+    let shared: Record<string, unknown> = { leaf: 'x'.repeat(100) };
+    for (let i = 0; i < 5; i++) {
+      const next: Record<string, unknown> = {};
+      for (let k = 0; k < 30; k++) next[`k${k}`] = shared;
+      shared = next;
+    }
+
+    it('cuts maps and lists beyond five levels', () => {
+      expect(sanitizeTelemetryData(deep(8))).toEqual({
+        down: { down: { down: { down: { down: '[depth]' } } } },
+      });
+      expect(sanitizeTelemetryData({ a: [[[[['x']]]]] })).toEqual({ a: [[[['[depth]']]]] });
+    });
+
+    it('marks a cycle instead of following it', () => {
+      expect(sanitizeTelemetryData(cyclic)).toEqual({ name: 'a', self: '[cycle]', list: ['[cycle]'] });
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['shared maps', shared],
+      [
+        'many long texts',
+        Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`t${i}`, 'y'.repeat(500)])),
+      ],
+      ['a 10 MB text among others', { stack: 's'.repeat(10_000_000), note: 'n'.repeat(10_000_000) }],
+    ])('keeps an entry near 8 KB: %s', (_label, data) => {
+      const size = JSON.stringify(sanitizeTelemetryData(data)).length;
+      expect(size).toBeGreaterThan(2_500);
+      expect(size).toBeLessThanOrEqual(8_192 + 200);
+    });
+  });
+
   it('writes the captured time in local time, with microseconds only when not zero', () => {
     const ms = Date.UTC(2026, 0, 15, 9, 5, 7, 42); // 10:05:07.042 in Niamey (UTC+1)
     expect(formatCapturedAt(ms * 1000)).toBe('2026-01-15T10:05:07.042');
@@ -330,6 +432,34 @@ describe('queue', () => {
     expect(p.http.requests).toHaveLength(1);
     expect(sentEvents(p)).toHaveLength(20);
     expect(queue(p)).toEqual([]);
+  });
+
+  it('starts no flush from appends after a failed upload until the next 180 s tick', async () => {
+    const { p, log } = await setup();
+    p.http.fallback = () => ({ status: 503 });
+    await log.initTelemetry();
+    const uploads = () => p.http.requests.length;
+    const append = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        await log.logEvent('warn', `e.${i}`, {});
+        await settle();
+      }
+    };
+    await append(100);
+    expect(uploads()).toBe(1);
+    await p.clock.advance(180_000);
+    await settle();
+    expect(uploads()).toBe(2);
+    await append(100);
+    expect(uploads()).toBe(2);
+
+    // Once a batch goes through, appends flush again.
+    p.http.fallback = () => ({ status: 200 });
+    await p.clock.advance(180_000);
+    await settle();
+    expect(uploads()).toBe(3);
+    await append(40);
+    expect(uploads()).toBeGreaterThan(3);
   });
 
   it('keeps entries appended while the store writes are slow, in order', async () => {

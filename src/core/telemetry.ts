@@ -29,7 +29,7 @@ import type { DeviceDescriptor, JsonMap, JsonValue } from './types';
 export type TelemetryLevel = 'info' | 'warn' | 'error' | 'debug';
 
 const MAX_QUEUED = 120;
-/** An append that leaves this many entries queued starts a flush. */
+/** An append that leaves this many entries queued starts a flush (none after a failed upload until the next tick). */
 const FLUSH_AT = 20;
 const BATCH_SIZE = 40;
 const FLUSH_INTERVAL_MS = 180_000;
@@ -45,6 +45,15 @@ const MAX_LIST_ITEMS = 10;
 const MAX_TEXT = 500;
 const MAX_STACK = 2500;
 const REDACTED = '[redacted]';
+/** Maps and lists deeper than this are replaced by DEPTH_MARK. */
+const MAX_DEPTH = 5;
+const DEPTH_MARK = '[depth]';
+const CYCLE_MARK = '[cycle]';
+/** About what one entry's data may take once written as JSON. */
+const ENTRY_BUDGET = 8_192;
+/** A key text longer than this is redacted without being read. */
+const MAX_RAW_KEY = 1_000;
+const TEXT_SLACK = 64;
 
 /** Info events the server wants; every other info event is dropped at once. */
 const UPLOADED_INFO_PREFIXES = [
@@ -82,9 +91,12 @@ function isDroppedControl(code: number): boolean {
 
 /** Control characters removed (tab and line breaks kept), trimmed, cut to `max` code units. */
 export function cleanTelemetryText(value: string, max: number): string {
+  // Only the head can reach the result: cut first, so a text of megabytes costs what a short one
+  // does. The slack covers the blanks and control characters that cleaning removes.
+  const head = value.length > max * 2 + TEXT_SLACK ? value.slice(0, max * 2 + TEXT_SLACK) : value;
   let out = '';
-  for (let i = 0; i < value.length; i++) {
-    if (!isDroppedControl(value.charCodeAt(i))) out += value[i];
+  for (let i = 0; i < head.length; i++) {
+    if (!isDroppedControl(head.charCodeAt(i))) out += head[i];
   }
   return out.trim().slice(0, max);
 }
@@ -94,32 +106,78 @@ const OUTSIDE_NAME_CHARS = /[^A-Za-z0-9_.:-]/g;
 
 /** Trimmed, every character outside a-z A-Z 0-9 _ . : - made "_", cut to `max`; `fallback` when empty. */
 export function sanitizeTelemetryName(value: string, fallback: string, max: number): string {
-  const replaced = value.trim().replace(OUTSIDE_NAME_CHARS, '_');
-  if (replaced === '') return fallback;
-  return cleanTelemetryText(replaced, max);
+  const trimmed = value.trim();
+  if (trimmed === '') return fallback;
+  // One code unit becomes one, and nothing cleaning would remove is left: cutting first is the same.
+  return trimmed.slice(0, max).replace(OUTSIDE_NAME_CHARS, '_');
 }
 
-function cleanKey(key: unknown): string {
-  const cleaned = cleanTelemetryText(textForm(key).trim().replace(OUTSIDE_NAME_CHARS, '_'), MAX_KEY);
-  return cleaned === '' ? 'field' : cleaned;
+function cleanKey(key: string): string {
+  return sanitizeTelemetryName(key, 'field', MAX_KEY);
+}
+
+/** Always redacted wherever they stand in a key. */
+const SECRET_WORDS = [
+  'password',
+  'mot_de_passe',
+  'secret',
+  'private_key',
+  'email',
+  'e_mail',
+  'courriel',
+  'phone',
+];
+/** Credentials: a key that only counts or flags one keeps its number or boolean (see below). */
+const CREDENTIAL_WORDS = [
+  'token',
+  'authorization',
+  'cookie',
+  'bearer',
+  'api_key',
+  'apikey',
+  'credential',
+  'jwt',
+];
+// "otp" only where a word starts, so "footprint" or "hotpath" stay readable.
+const OTP_WORD = /(?:^|[^a-z])otp/;
+const CONTENT_KEYS = ['message_text', 'body', 'payload'];
+
+/** The forms of a key the rules are tested on: as written, and with separators made "_". */
+function keyForms(key: string): [string, string] {
+  // NFKC folds compatibility look-alikes (full-width letters, the Kelvin sign) into plain letters.
+  const k = key.normalize('NFKC').toLowerCase();
+  return [k, k.replace(/[^a-z0-9]/g, '_')];
 }
 
 /**
- * Whether the value under `key` is replaced by "[redacted]". Keys naming a token, a password, a
- * secret, a private key, an e-mail or a phone, and the message text, body and payload keys are.
- * A token key that only counts or flags (ends in "_len" or "_attempt", or starts with "has_") keeps
- * a number or boolean value: `token_len` or `has_fcm_token` say nothing about the token itself.
+ * Whether the value under `key` is replaced by "[redacted]". Keys naming a password, a secret, a
+ * private key, an e-mail or a phone, a credential (token, authorization, cookie, bearer, API key,
+ * credential, one-time code, JWT), and the message text, body and payload keys are. A credential
+ * key that only counts or flags (ends in "_len" or "_attempt", or starts with "has_") keeps a
+ * number or boolean value: `token_len` or `has_fcm_token` say nothing about the token itself.
  */
 export function isSensitiveTelemetryKey(key: string, value?: unknown): boolean {
-  const k = key.toLowerCase();
-  if (k.includes('password') || k.includes('secret') || k.includes('private_key')) return true;
-  if (k.includes('email') || k.includes('phone')) return true;
-  if (k === 'message_text' || k === 'body' || k === 'payload') return true;
-  if (k.includes('token')) {
-    const countsOrFlags = k.endsWith('_len') || k.endsWith('_attempt') || k.startsWith('has_');
+  const forms = keyForms(key);
+  if (forms.some((k) => SECRET_WORDS.some((word) => k.includes(word)))) return true;
+  if (forms.some((k) => CONTENT_KEYS.includes(k))) return true;
+  if (forms.some((k) => CREDENTIAL_WORDS.some((word) => k.includes(word)) || OTP_WORD.test(k))) {
+    const countsOrFlags = forms.some(
+      (k) => k.endsWith('_len') || k.endsWith('_attempt') || k.startsWith('has_'),
+    );
     return !(countsOrFlags && (typeof value === 'number' || typeof value === 'boolean'));
   }
   return false;
+}
+
+// A bearer token or an e-mail address inside a text (an error message, a URL, a stack).
+const BEARER_TOKEN = /\bbearer\s+[^\s"',;)]+/gi;
+const EMAIL_ADDRESS = /[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})+/g;
+
+/** A text value cleaned and cut, its bearer tokens and e-mail addresses masked. */
+function cleanValueText(value: string, max: number): string {
+  // Masked before the final cut, so a cut address is never left half readable.
+  const cleaned = cleanTelemetryText(value, max + TEXT_SLACK);
+  return cleaned.replace(BEARER_TOKEN, `Bearer ${REDACTED}`).replace(EMAIL_ADDRESS, REDACTED).slice(0, max);
 }
 
 function textForm(value: unknown): string {
@@ -150,46 +208,94 @@ function setOwn(target: JsonMap, key: string, value: JsonValue): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-function sanitizeEntries(entries: Iterable<readonly [unknown, unknown]>): JsonMap {
+/**
+ * One sanitising pass over an entry's data: the characters it may still spend and the maps and
+ * lists it is inside (a value met again among them is a cycle). Shared maps that are no cycle are
+ * written each time they are met, so the budget is what bounds a structure that fans out.
+ */
+interface Walk {
+  left: number;
+  readonly open: Set<object>;
+}
+
+function newWalk(): Walk {
+  return { left: ENTRY_BUDGET, open: new Set() };
+}
+
+function spent(walk: Walk, value: JsonValue): JsonValue {
+  walk.left -= typeof value === 'string' ? value.length + 2 : String(value).length;
+  return value;
+}
+
+function sanitizeEntries(entries: Iterable<readonly [unknown, unknown]>, walk: Walk, level: number): JsonMap {
   const out: JsonMap = {};
   let taken = 0;
   for (const [rawKey, value] of entries) {
-    if (taken >= MAX_KEYS) break;
+    if (taken >= MAX_KEYS || walk.left <= 0) break;
     taken++;
-    const key = cleanKey(rawKey);
+    const raw = textForm(rawKey);
+    const key = cleanKey(raw);
+    walk.left -= key.length + 4;
+    // The key as written is tested too: cleaning cuts it and turns look-alike letters into "_". A
+    // key that long is data rather than a name.
+    const sensitive = raw.length > MAX_RAW_KEY || isSensitiveTelemetryKey(raw, value);
     // When two keys clean to the same text the later value wins.
-    setOwn(out, key, sanitizeTelemetryValue(key, value));
+    setOwn(out, key, sensitive ? spent(walk, REDACTED) : walkValue(key, value, walk, level));
   }
   return out;
 }
 
 /** One value made safe to store and send, given its cleaned key. */
 export function sanitizeTelemetryValue(key: string, value: unknown): JsonValue {
-  if (isSensitiveTelemetryKey(key, value)) return REDACTED;
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'boolean' || typeof value === 'number') return value;
-  const max = key.toLowerCase() === 'stack' ? MAX_STACK : MAX_TEXT;
-  if (typeof value === 'string') return cleanTelemetryText(value, max);
-  if (value instanceof Map) return sanitizeEntries(value.entries() as Iterable<readonly [unknown, unknown]>);
-  if (isIterable(value)) {
-    const items: JsonValue[] = [];
-    for (const item of value) {
-      if (items.length >= MAX_LIST_ITEMS) break;
-      items.push(sanitizeTelemetryValue(key, item));
-    }
-    return items;
-  }
-  if (isPlainObject(value)) return sanitizeEntries(Object.entries(value));
-  return cleanTelemetryText(textForm(value), max);
+  return walkValue(key, value, newWalk(), 0);
 }
 
-/** A data map made safe: at most 30 keys per level, cleaned keys, sensitive values redacted. */
+/** `value` sits in a map or list at `level` (the data map is level 1). */
+function walkValue(key: string, value: unknown, walk: Walk, level: number): JsonValue {
+  if (isSensitiveTelemetryKey(key, value)) return spent(walk, REDACTED);
+  if (value === null || value === undefined) return spent(walk, null);
+  if (typeof value === 'boolean' || typeof value === 'number') return spent(walk, value);
+  const max = Math.max(0, Math.min(key.toLowerCase() === 'stack' ? MAX_STACK : MAX_TEXT, walk.left));
+  if (typeof value === 'string') return spent(walk, cleanValueText(value, max));
+  const container = value instanceof Map || isIterable(value) || isPlainObject(value);
+  if (!container) return spent(walk, cleanValueText(textForm(value), max));
+  if (level >= MAX_DEPTH) return spent(walk, DEPTH_MARK);
+  if (walk.open.has(value)) return spent(walk, CYCLE_MARK);
+  walk.open.add(value);
+  walk.left -= 2;
+  try {
+    if (value instanceof Map) {
+      return sanitizeEntries(value.entries() as Iterable<readonly [unknown, unknown]>, walk, level + 1);
+    }
+    if (isIterable(value)) {
+      const items: JsonValue[] = [];
+      for (const item of value) {
+        if (items.length >= MAX_LIST_ITEMS || walk.left <= 0) break;
+        items.push(walkValue(key, item, walk, level + 1));
+        walk.left -= 1;
+      }
+      return items;
+    }
+    return sanitizeEntries(Object.entries(value), walk, level + 1);
+  } finally {
+    walk.open.delete(value);
+  }
+}
+
+/**
+ * A data map made safe: at most 30 keys per level and 5 levels, cleaned keys, sensitive values
+ * redacted, bearer tokens and e-mail addresses masked in texts, about 8 KB in all.
+ */
 export function sanitizeTelemetryData(
   data: Record<string, unknown> | Map<unknown, unknown> | undefined,
 ): JsonMap {
   if (data === undefined || data === null) return {};
-  if (data instanceof Map) return sanitizeEntries(data.entries() as Iterable<readonly [unknown, unknown]>);
-  return sanitizeEntries(Object.entries(data));
+  const walk = newWalk();
+  walk.open.add(data);
+  if (data instanceof Map) {
+    return sanitizeEntries(data.entries() as Iterable<readonly [unknown, unknown]>, walk, 1);
+  }
+  return sanitizeEntries(Object.entries(data), walk, 1);
 }
 
 /** Local time without zone: date "T" time "." milliseconds, plus microseconds when not zero. */
@@ -202,7 +308,7 @@ export function formatCapturedAt(epochMicros: number): string {
 
 function screenOrSource(data: Record<string, unknown> | undefined, key: string): string {
   const raw = data?.[key];
-  return cleanTelemetryText(raw === undefined || raw === null ? '' : textForm(raw), MAX_SCREEN_OR_SOURCE);
+  return cleanValueText(raw === undefined || raw === null ? '' : textForm(raw), MAX_SCREEN_OR_SOURCE);
 }
 
 /**
@@ -270,6 +376,9 @@ export class TelemetryLog {
   }
 
   private readonly flushInFlight = new ExclusiveFlag();
+  // Set by a failed upload, cleared by a sent batch and by the periodic tick: while the endpoint
+  // fails, each append past 20 entries would otherwise send the same batch again.
+  private appendFlushPaused = false;
   private telemetryStarted = false;
   private legacyCleaned = false;
   private telemetryBuildLabel: Promise<string> | null = null;
@@ -307,7 +416,7 @@ export class TelemetryLog {
         captured_at: capturedAt,
       };
       const length = await this.enqueueTelemetry(JSON.stringify(entry));
-      if (length >= FLUSH_AT) void this.flushTelemetry();
+      if (length >= FLUSH_AT && !this.appendFlushPaused) void this.flushTelemetry();
     } catch {
       // logging never fails its caller
     }
@@ -345,7 +454,11 @@ export class TelemetryLog {
         const entry = jsonMapOrNull(safeJsonParse(text));
         if (entry) batch.push(entry);
       }
-      if (batch.length > 0 && !(await this.uploadTelemetry(token, batch))) return false;
+      if (batch.length > 0 && !(await this.uploadTelemetry(token, batch))) {
+        this.appendFlushPaused = true;
+        return false;
+      }
+      this.appendFlushPaused = false;
       // The queue as it stands now: entries appended during the upload stay.
       const current = this.readQueue();
       const remaining = withoutExamined(current, examined);
@@ -414,6 +527,7 @@ export class TelemetryLog {
     try {
       await this.cleanupLegacyLogs();
       this.deps.clock.setInterval(() => {
+        this.appendFlushPaused = false;
         void this.flushTelemetry();
       }, FLUSH_INTERVAL_MS);
       await this.flushTelemetry();
