@@ -298,6 +298,26 @@ describe('replay', () => {
     expect(sender.calls).toHaveLength(2);
   });
 
+  it('removes what it sent, not another entry that shares its id in a damaged list', async () => {
+    const { p, sender, buffer, stored } = await setup();
+    const entry = (owner: string, endpoint: string) => ({
+      id: '1_1',
+      action: 'ride.arrived',
+      endpoint,
+      method: 'POST',
+      payload: { client_action_id: '1_1' },
+      ts: 1,
+      owner_user_id: owner,
+    });
+    await p.kv.setString(
+      KEY_OFFLINE_ACTIONS,
+      JSON.stringify([entry('8', '/theirs'), entry('7', '/mine'), entry('7', '/mine')]),
+    );
+    expect(await buffer.replayOfflineActions()).toBe(2);
+    expect(sender.calls.map((c) => c.path)).toEqual(['/mine', '/mine']);
+    expect(await stored()).toEqual([entry('8', '/theirs')]);
+  });
+
   it('passes a store failure on and lets the next replay run', async () => {
     const { p, buffer, enqueue, stored } = await setup();
     await enqueue(1);

@@ -229,6 +229,30 @@ export class OfflineActionBuffer {
   }
 
   /**
+   * Removes the entries a replay handled, each matched by its whole stored form rather than its id:
+   * in a damaged list two entries (of two accounts, say) may share an id, and the one that was not
+   * sent must stay. Entries queued meanwhile stay.
+   */
+  private removeHandled(handled: readonly OfflineAction[]): Promise<void> {
+    const left = new Map<string, number>();
+    for (const entry of handled) {
+      const form = JSON.stringify(entry);
+      left.set(form, (left.get(form) ?? 0) + 1);
+    }
+    return this.store.runSerialized(async () => {
+      const { entries, dirty } = this.readStored();
+      const kept = entries.filter((entry) => {
+        const form = JSON.stringify(entry);
+        const count = left.get(form) ?? 0;
+        if (count === 0) return true;
+        left.set(form, count - 1);
+        return false;
+      });
+      if (dirty || kept.length !== entries.length) await this.save(kept);
+    });
+  }
+
+  /**
    * Sends the stored actions in order; resolves with how many the server accepted. One run at a
    * time: a call while one runs resolves with 0 at once.
    */
@@ -290,18 +314,17 @@ export class OfflineActionBuffer {
   private async replayOnce(): Promise<number> {
     const entries = await this.loadOfflineActions();
     if (entries.length === 0) return 0;
-    const done: string[] = [];
+    const done: OfflineAction[] = [];
     let accepted = 0;
     for (const entry of entries) {
       // Read afresh for each entry: a session that changes mid-run must not send the rest.
       const owner = textOf(entry.owner_user_id);
       if (owner !== '' && owner !== this.session().currentUserId()) continue;
       const reply = await this.send(entry);
-      const id = textOf(entry.id);
       if (!isErrorReply(reply)) {
         // A reply without error is an acceptance whatever its `status` holds (a ride reply
         // carries the ride's status text there).
-        if (id !== '') done.push(id);
+        done.push(entry);
         accepted++;
         continue;
       }
@@ -309,11 +332,11 @@ export class OfflineActionBuffer {
       // A failure the API client would retry is worth sending again later. 401: the API client's
       // unauthorised handler ends the session; the actions wait for their owner.
       if (isRetryableStatus(status) || status === 401) break;
-      if (id !== '') done.push(id);
+      done.push(entry);
       this.reportRefusal(entry, reply, status);
       break;
     }
-    if (done.length > 0) await this.removeOfflineActions(done);
+    if (done.length > 0) await this.removeHandled(done);
     return accepted;
   }
 
