@@ -161,6 +161,7 @@ describe('login: failures', () => {
     ['a token of spaces', { token: '   ', user: { role: 'client' } }, LOGIN_INVALID_REPLY],
     ['no token', { user: { role: 'client' } }, LOGIN_INVALID_REPLY],
     ['a token that is not a text', { token: { value: 'x' } }, LOGIN_INVALID_REPLY],
+    ['a token that is a number', { token: 12345, user: { role: 'client' } }, LOGIN_INVALID_REPLY],
   ])('%s', async (_name, reply, shown) => {
     const { c, f, onAuthenticated } = makeLogin((f) => f.reply(reply));
     await c.submitLogin();

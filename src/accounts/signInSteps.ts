@@ -3,7 +3,7 @@
 
 import { apiErrorText } from '../core/apiErrorText';
 import type { ApiResult } from '../core/types';
-import { type AccountsDeps, errorText, fire, isNetworkFailure, textOf } from './accountDeps';
+import { type AccountsDeps, errorText, fire, isNetworkFailure } from './accountDeps';
 
 /**
  * Logs a refused reply as `event` and gives the form's message: the reply's error text, with the
@@ -21,10 +21,10 @@ export function refusalMessage(
   return isNetworkFailure(reply) ? `${text}\n${retryHint}` : text;
 }
 
-/** The token of an accepted reply, or null when it has none worth storing. */
+/** The token of an accepted reply, or null when it has none worth storing (a number is none). */
 export function sessionTokenOf(reply: ApiResult): string | null {
-  const token = textOf(reply.token);
-  return token === null || token.trim() === '' ? null : token;
+  const token = reply.token;
+  return typeof token !== 'string' || token.trim() === '' ? null : token;
 }
 
 export interface NewSession {

@@ -31,7 +31,8 @@ const TIMEOUT_TEXT = 'Delai depasse (reseau lent). Appuyez sur Reessayer.';
 const SOCKET_TEXT = 'Pas de connexion internet. Verifiez le reseau puis reessayez.';
 const CLIENT_TEXT = 'Serveur injoignable. Reessayez dans un instant.';
 const NETWORK_TEXT = 'Erreur reseau. Appuyez sur Reessayer.';
-const INVALID_REPLY_TEXT = 'Reponse serveur invalide';
+/** Also what a screen shows for an accepted reply that lacks what it confirms. */
+export const INVALID_REPLY_TEXT = 'Reponse serveur invalide';
 const API_ERROR_TEXT = 'Erreur API';
 const UPLOAD_TIMEOUT_TEXT = "Delai depasse pendant l'envoi du fichier.";
 const UPLOAD_SOCKET_TEXT = 'Pas de connexion internet.';

@@ -49,12 +49,18 @@ describe('picking and uploading a photo', () => {
     expect(controller.busy.value).toBe(false);
   });
 
-  it('a reply without "photo_url" leaves no photo', async () => {
-    const { api, picker, changes, controller } = setup();
+  it.each<[string, Record<string, unknown>, Array<string | null>, string]>([
+    ['without "photo_url" is an invalid reply', { ok: true }, [], 'Reponse serveur invalide'],
+    ['without anything is an invalid reply', {}, [], 'Reponse serveur invalide'],
+    ['with a null "photo_url" leaves no photo', { photo_url: null }, [null], 'Photo mise a jour.'],
+  ])('an accepted upload %s', async (_label, reply, expectedChanges, message) => {
+    const { api, picker, snack, changes, controller } = setup();
     picker.enqueue(fakePicture());
-    api.on('UPLOAD /auth/photo', { ok: true });
+    api.on('UPLOAD /auth/photo', reply);
     await controller.pickProfilePhoto('gallery');
-    expect(changes).toEqual([null]);
+    expect(changes).toEqual(expectedChanges);
+    expect(snack.shown.map((s) => s.message)).toEqual([message]);
+    expect(controller.busy.value).toBe(false);
   });
 
   it('a refused upload shows the reply text unchanged and keeps the photo', async () => {

@@ -5,6 +5,7 @@
 // upload's and says so, so a user whose camera worked is not sent to check it.
 
 import { signal } from '@preact/signals';
+import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
 import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
 import { errorText } from '../accountDeps';
@@ -69,6 +70,11 @@ export class ProfileAvatarController {
       if (this.disposed) return;
       if (isFailure(reply)) {
         this.showPhotoErrorSnack(apiErrorText(reply.error));
+        return;
+      }
+      // Without the key the server has not said which photo it kept: not a success.
+      if (!Object.hasOwn(reply, 'photo_url')) {
+        this.showPhotoErrorSnack(INVALID_REPLY_TEXT);
         return;
       }
       const url: unknown = reply.photo_url;

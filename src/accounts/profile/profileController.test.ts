@@ -185,9 +185,9 @@ describe('editing the phone number', () => {
     return kit;
   }
 
-  it('sends the normalised number and keeps the other fields when the reply has no user', async () => {
+  it('sends the normalised number and shows the account the reply confirms', async () => {
     const { api, controller, snack, log, asked } = await loaded(async () => '  +227 90-00-00-00 ');
-    api.on('POST /auth/profile', { ok: true });
+    api.on('POST /auth/profile', { message: 'Profil mis a jour.', user: { ...USER, phone: '+22790000000' } });
     await controller.editProfilePhone();
     expect(asked).toEqual(['+22790112233']);
     expect(api.calls.at(-1)).toEqual({
@@ -205,6 +205,24 @@ describe('editing the phone number', () => {
     api.on('POST /auth/profile', { user: { ...USER, phone: '+22791000000', name: 'Aminata D.' } });
     await controller.editProfilePhone();
     expect(controller.user.value?.name).toBe('Aminata D.');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no user', { message: 'ok' }],
+    ['nothing in it', {}],
+    ['a user that is not a map', { user: '+22791000000' }],
+    ['a user without the phone', { user: { ...USER, phone: null } }],
+  ])('an accepted reply with %s is an invalid reply, not a success', async (_label, reply) => {
+    const { api, controller, snack, log } = await loaded(async () => '+22791000000');
+    api.on('POST /auth/profile', reply);
+    await controller.editProfilePhone();
+    expect(controller.user.value).toEqual(USER);
+    expect(snack.shown).toEqual([{ message: 'Reponse serveur invalide', tone: 'neutral' }]);
+    expect(log.events).toContainEqual({
+      level: 'warn',
+      event: 'profile.phone_update_failed',
+      data: { error: 'Reponse serveur invalide' },
+    });
   });
 
   it('a refusal shows the server text and leaves the user unchanged', async () => {

@@ -7,6 +7,7 @@
 // shown in the banner, and values that were never loaded show "-".
 
 import { batch, signal } from '@preact/signals';
+import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull } from '../../core/json';
 import type { JsonMap } from '../../core/types';
@@ -152,13 +153,16 @@ export class ProfileController extends AccountProfileState {
       if (!this.disposed) this.phoneSaving.value = false;
     }
     if (this.disposed) return null;
-    if (isFailure(reply)) {
-      const message = apiErrorText(reply.error);
+    // An accepted reply confirms the change with the account as it now stands, phone included: one
+    // without it may not have saved anything, and must not read as a success.
+    const user = isFailure(reply) ? null : jsonMapOrNull(reply.user);
+    if (user === null || fieldText(user, 'phone') === '') {
+      const message = isFailure(reply) ? apiErrorText(reply.error) : INVALID_REPLY_TEXT;
       snack(message, 'neutral');
       void log.warn('profile.phone_update_failed', { error: message });
       return message;
     }
-    this.user.value = jsonMapOrNull(reply.user) ?? { ...(this.user.value ?? {}), phone };
+    this.user.value = user;
     this.userLoaded.value = true;
     void log.info('profile.phone_updated', {});
     snack(PHONE_UPDATED, 'neutral');
