@@ -9,12 +9,12 @@ import { useScreenController } from '../useScreenController';
 import { ChangePasswordController, type SecurityDeps } from './accountSecurityControllers';
 import { PasswordField } from './ProfileFields';
 import { ProfileFormPage } from './ProfileWidgets';
-import { defaultProfileDeps, endSessionNow } from './profileDeps';
+import { defaultProfileDeps, sessionEndingDeps } from './profileDeps';
 import './profile.css';
 
 export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
   const controller = useScreenController(
-    () => new ChangePasswordController(deps ?? { ...defaultProfileDeps(), endSession: endSessionNow }),
+    () => new ChangePasswordController(deps ?? { ...defaultProfileDeps(), ...sessionEndingDeps() }),
   );
   const nextRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);

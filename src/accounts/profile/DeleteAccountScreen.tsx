@@ -9,7 +9,7 @@ import { useScreenController } from '../useScreenController';
 import { DeleteAccountController, type DeleteAccountDeps } from './accountSecurityControllers';
 import { ProfileTextField } from './ProfileFields';
 import { ProfileFormPage } from './ProfileWidgets';
-import { defaultProfileDeps, endSessionNow } from './profileDeps';
+import { defaultProfileDeps, sessionEndingDeps } from './profileDeps';
 import './profile.css';
 
 const NOTICE =
@@ -49,7 +49,7 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
   const controller = useScreenController(
     () =>
       new DeleteAccountController(
-        deps ?? { ...defaultProfileDeps(), endSession: endSessionNow, confirm: confirmAccountDeletion },
+        deps ?? { ...defaultProfileDeps(), ...sessionEndingDeps(), confirm: confirmAccountDeletion },
       ),
   );
   const submitting = controller.submitting.value;

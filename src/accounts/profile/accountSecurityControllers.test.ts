@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MemorySession } from '../../core/sessionAccess';
+import { TelemetryLog } from '../../core/telemetry';
+import { createFakePlatform } from '../../platform/platform.fake';
 import {
   ChangePasswordController,
   DeleteAccountController,
+  type DeleteAccountDeps,
   validatePasswordForm,
 } from './accountSecurityControllers';
 import { deferred, recordingLog, recordingSnack, ScriptedApi } from './profileTestKit';
@@ -11,11 +15,106 @@ function securityKit() {
   const log = recordingLog();
   const snack = recordingSnack();
   const order: string[] = [];
+  /** The session and telemetry steps around the request, in the order they ran. */
+  const steps: string[] = [];
   const endSession = async () => {
     order.push('endSession');
+    steps.push('endSession');
   };
-  return { api, log, snack, order, endSession };
+  const flushTelemetry = async () => {
+    steps.push(`flush before ${api.calls.length} calls`);
+  };
+  const forgetLastEmail = async () => {
+    steps.push('forgetLastEmail');
+  };
+  return { api, log, snack, order, steps, endSession, flushTelemetry, forgetLastEmail };
 }
+
+/**
+ * A real telemetry log against a server that refuses the token once `revoked` is set, as the
+ * server does the moment it accepts a password change or a deletion.
+ */
+async function revokingServer() {
+  const p = await createFakePlatform();
+  const session = new MemorySession();
+  session.token = 'tok-live';
+  const server = { revoked: false, accepted: [] as string[] };
+  p.http.fallback = (request) => {
+    if (server.revoked) return { status: 401, body: '{"error":"Non authentifie."}' };
+    const body = JSON.parse(String(request.body)) as { events: Array<{ event: string }> };
+    server.accepted.push(...body.events.map((e) => e.event));
+    return { status: 200, body: '{}' };
+  };
+  const telemetry = new TelemetryLog({
+    kv: p.kv,
+    http: p.http,
+    clock: p.clock,
+    files: p.files,
+    session: () => session,
+    apiBase: () => 'https://api.test/api_mobile',
+    device: async () => ({
+      device_key: 'k',
+      device_fingerprint: 'f',
+      device_name: 'd',
+      platform: 'android',
+      app_version: '1',
+    }),
+    buildLabel: async () => '',
+  });
+  return { server, telemetry };
+}
+
+describe('telemetry queued before a request that ends the session on the server', () => {
+  it.each<[string, string, Record<string, unknown>, (deps: DeleteAccountDeps) => Promise<void>]>([
+    [
+      'the password change',
+      'POST /auth/password',
+      { message: 'Mot de passe mis a jour. Reconnectez-vous.' },
+      async (deps) => {
+        const controller = new ChangePasswordController(deps);
+        controller.current.value = 'old';
+        controller.next.value = 'abcdef';
+        controller.confirm.value = 'abcdef';
+        await controller.submitPasswordChange();
+      },
+    ],
+    [
+      'the account deletion',
+      'POST /auth/delete-account',
+      { request_id: 'DEL-1' },
+      async (deps) => {
+        const controller = new DeleteAccountController(deps);
+        controller.word.value = 'SUPPRIMER';
+        controller.password.value = 'secret';
+        await controller.submitAccountDeletion();
+      },
+    ],
+  ])('%s: an event queued before it is in an accepted upload', async (_label, route, reply, run) => {
+    const { server, telemetry } = await revokingServer();
+    const kit = securityKit();
+    await telemetry.logEvent('info', 'auth.before_the_request', {});
+    kit.api.on(route, reply);
+    await run({
+      ...kit,
+      api: {
+        apiPost: async (path, body) => {
+          const answer = await kit.api.apiPost(path, body);
+          server.revoked = true;
+          return answer;
+        },
+      },
+      confirm: async () => true,
+      flushTelemetry: () => telemetry.flushTelemetry(),
+      // The session's teardown: a last flush, then the queue is cleared.
+      endSession: async () => {
+        await telemetry.flushTelemetry();
+        await telemetry.clearTelemetryQueues();
+      },
+    });
+    expect(kit.api.calls).toHaveLength(1);
+    expect(server.accepted).toContain('auth.before_the_request');
+  });
+});
 
 describe('the password form', () => {
   it.each<[string, string, string, Array<string | null>]>([
@@ -49,7 +148,7 @@ describe('changing the password', () => {
   });
 
   it('sends the texts as typed, then empties the form, confirms and ends the session', async () => {
-    const { api, snack, log, order, controller, type } = setup();
+    const { api, snack, log, order, steps, controller, type } = setup();
     type(' old pass ', ' new pass ');
     api.on('POST /auth/password', { message: 'ok' });
     await controller.submitPasswordChange();
@@ -70,6 +169,7 @@ describe('changing the password', () => {
     ]);
     expect(log.events).toContainEqual({ level: 'info', event: 'profile.password_changed', data: {} });
     expect(order).toEqual(['endSession']);
+    expect(steps).toEqual(['flush before 0 calls', 'endSession']);
     expect(controller.busy.value).toBe(false);
   });
 
@@ -142,7 +242,7 @@ describe('asking for the account deletion', () => {
   });
 
   it('sends the password as typed and the reason trimmed, ends the session, then confirms', async () => {
-    const { api, snack, log, order, controller } = setup();
+    const { api, snack, log, order, steps, controller } = setup();
     controller.word.value = 'SUPPRIMER';
     controller.password.value = ' secret ';
     controller.reason.value = '   ';
@@ -150,6 +250,8 @@ describe('asking for the account deletion', () => {
     await controller.submitAccountDeletion();
     expect(api.calls.at(-1)?.body).toEqual({ password: ' secret ', reason: '' });
     expect(order).toEqual(['confirm', 'endSession']);
+    // The deleted account's e-mail is no longer offered at the login screen that opens next.
+    expect(steps).toEqual(['flush before 0 calls', 'forgetLastEmail', 'endSession']);
     expect(log.events).toContainEqual({
       level: 'info',
       event: 'auth.delete_account_requested',
@@ -170,8 +272,8 @@ describe('asking for the account deletion', () => {
     expect(snack.shown.map((s) => s.message)).toEqual(['Demande enregistree.']);
   });
 
-  it('a refusal keeps the session and shows the server text in the box', async () => {
-    const { api, log, order, controller } = setup();
+  it('a refusal keeps the session and the remembered e-mail, and shows the server text in the box', async () => {
+    const { api, log, order, steps, controller } = setup();
     controller.word.value = 'SUPPRIMER';
     controller.password.value = 'wrong';
     api.on('POST /auth/delete-account', { error: 'Mot de passe incorrect.', status: 422 });
@@ -179,6 +281,7 @@ describe('asking for the account deletion', () => {
     expect(controller.error.value).toBe('Mot de passe incorrect.');
     expect(controller.submitting.value).toBe(false);
     expect(order).toEqual(['confirm']);
+    expect(steps).toEqual(['flush before 0 calls']);
     expect(log.events).toContainEqual({
       level: 'warn',
       event: 'auth.delete_account_failed',

@@ -1,5 +1,8 @@
 // The password change and the account deletion request: their forms, checks and calls. Both end
 // the session locally once the server has accepted, so the user lands on the login screen.
+//
+// The server revokes the token as it accepts either request, so the teardown's own telemetry flush
+// would be refused and the queue cleared unsent: the queued events go out just before the request.
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
@@ -23,6 +26,16 @@ export interface SecurityDeps extends Pick<ProfileDeps, 'log' | 'snack'> {
   api: Pick<ProfileDeps['api'], 'apiPost'>;
   /** The session's local end (no server call); resolves once the app is back at the login screen. */
   endSession: () => Promise<void>;
+  /** Sends the queued telemetry while the token still works; never rejects. */
+  flushTelemetry: () => Promise<unknown>;
+}
+
+async function flushBeforeRevoke(deps: SecurityDeps): Promise<void> {
+  try {
+    await deps.flushTelemetry();
+  } catch {
+    // the request goes out whatever became of the events
+  }
 }
 
 export type PasswordFieldName = 'current' | 'next' | 'confirm';
@@ -69,6 +82,8 @@ export class ChangePasswordController {
     this.busy.value = true;
     const { api, log, snack } = this.deps;
     try {
+      await flushBeforeRevoke(this.deps);
+      if (this.disposed) return;
       const reply = await api.apiPost('/auth/password', {
         current_password: this.current.value,
         new_password: this.next.value,
@@ -100,6 +115,8 @@ export class ChangePasswordController {
 export interface DeleteAccountDeps extends SecurityDeps {
   /** The confirmation dialog: true only for "Continuer". */
   confirm: () => Promise<boolean>;
+  /** Forgets the e-mail the login screen offers: the account it names is gone. */
+  forgetLastEmail: () => Promise<void>;
 }
 
 export class DeleteAccountController {
@@ -135,6 +152,8 @@ export class DeleteAccountController {
     });
     const { api, log, snack } = this.deps;
     try {
+      await flushBeforeRevoke(this.deps);
+      if (this.disposed) return;
       const reply = await api.apiPost('/auth/delete-account', {
         password: this.password.value,
         reason: this.reason.value.trim(),
@@ -153,6 +172,12 @@ export class DeleteAccountController {
       await log.info('auth.delete_account_requested', { request_id: reply.request_id ?? null });
       const given = reply.message;
       const message = given === undefined || given === null ? DELETION_REQUESTED : textOf(given);
+      // Before the session ends, so the login screen it opens no longer offers the e-mail.
+      try {
+        await this.deps.forgetLastEmail();
+      } catch (error) {
+        void log.warn('auth.delete_account_forget_email_failed', { error: errorText(error) });
+      }
       await this.deps.endSession();
       // The messenger outlives this screen, which the end of the session has just closed: the
       // confirmation is shown on the login screen.

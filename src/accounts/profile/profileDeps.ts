@@ -4,6 +4,7 @@
 
 import { ApiClient, type RequestOptions, type UploadFile } from '../../core/apiClient';
 import { platform } from '../../core/runtime';
+import { flushTelemetry } from '../../core/telemetry';
 import type { ApiResult } from '../../core/types';
 import type { ImagePickerPort } from '../../platform/imagePicker';
 import { SessionService } from '../../services/session';
@@ -59,4 +60,17 @@ export function platformImagePicker(): ImagePickerPort {
 
 export function endSessionNow(): Promise<void> {
   return SessionService.instance.endSession();
+}
+
+/** What the password change and the account deletion need of the session and telemetry. */
+export function sessionEndingDeps(): {
+  endSession: () => Promise<void>;
+  flushTelemetry: () => Promise<unknown>;
+  forgetLastEmail: () => Promise<void>;
+} {
+  return {
+    endSession: endSessionNow,
+    flushTelemetry,
+    forgetLastEmail: () => SessionService.instance.forgetLastEmail(),
+  };
 }
