@@ -73,7 +73,7 @@ export class ProfileAvatarController {
         return;
       }
       // Without the key the server has not said which photo it kept: not a success.
-      if (!Object.hasOwn(reply, 'photo_url')) {
+      if (!('photo_url' in reply)) {
         this.showPhotoErrorSnack(INVALID_REPLY_TEXT);
         return;
       }
