@@ -3,6 +3,7 @@
 
 import { mdiTaxi } from '@mdi/js';
 import { useEffect, useRef } from 'preact/hooks';
+import { appVersionString } from '../core/deviceIdentity';
 import { AppVersionLabel } from '../ui/components/AppVersionLabel';
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { Icon, iconClose } from '../ui/icons';
@@ -86,7 +87,11 @@ export function LoginScreen({
 
   const loading = c.loading.value;
   return (
-    <AccountsPage maxWidth={460} testId="login" footer={<AppVersionLabel prefix="ZEPA v" />}>
+    <AccountsPage
+      maxWidth={460}
+      testId="login"
+      footer={<AppVersionLabel prefix="ZEPA v" readVersion={appVersionString} />}
+    >
       <LogoHeader icon={mdiTaxi} subtitle="Connectez-vous a votre compte" />
       <AccountsCard>
         <AccountsForm>

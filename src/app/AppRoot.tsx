@@ -4,8 +4,8 @@
 
 import { useEffect } from 'preact/hooks';
 import { callHook } from '../core/appHooks';
-import { platform } from '../core/runtime';
 import type { AppLifecycleState } from '../platform/lifecycle';
+import { platform } from '../platform/runtime';
 import { SessionService } from '../services/session';
 import { Navigator, navigatorKey, type Route } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snack';

@@ -2,9 +2,9 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetAllForTests } from '../core/runtime';
 import * as telemetry from '../core/telemetry';
 import { Navigator, navigatorKey } from '../ui/navigator';
+import { resetAllForTests } from '../platform/runtime';
 import { ErrorBoundary } from './ErrorBoundary';
 
 afterEach(() => resetAllForTests());

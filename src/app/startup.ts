@@ -3,10 +3,11 @@
 
 import { callHook } from '../core/appHooks';
 import { startHealthMonitor } from '../core/networkHealth';
-import { installPlatform } from '../core/runtime';
-import { initTelemetry, logWarn } from '../core/telemetry';
+import { initTelemetry, logError, logInfo, logWarn } from '../core/telemetry';
 import type { Platform } from '../platform/platform';
+import { installPlatform } from '../platform/runtime';
 import { SessionService } from '../services/session';
+import { installToastLog } from '../ui/toast';
 import { initFirebaseAndCrashReports } from './crash';
 import { installErrorHooks } from './errorHooks';
 
@@ -34,6 +35,7 @@ export async function onFcmInitError(error: unknown, stack = ''): Promise<void> 
 /** Steps 3 to 10 of start-up, once the build configuration is known to be valid. */
 export async function startServices(p: Platform, hooks: { installHooks?: boolean } = {}): Promise<void> {
   installPlatform(p);
+  installToastLog({ info: logInfo, warn: logWarn, error: logError });
   // The session fills the seam the API client and telemetry read their token from.
   void SessionService.instance;
   await initFirebaseAndCrashReports();

@@ -1,13 +1,12 @@
 // In-app toasts: one card at a time per screen, laid over that screen for a few seconds, with an
 // optional action. A screen owns one ToastOverlay for its whole life, renders <ToastOverlayView>
-// once, and calls dismissToast from its disposal. Every request is reported to telemetry so the
-// server sees which messages were shown, skipped or failed.
+// once, and calls dismissToast from its disposal. Every request is reported to the log that
+// start-up installs (telemetry), so the server sees which messages were shown, skipped or failed.
 
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { platform } from '../core/runtime';
-import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { Cancel, Clock } from '../platform/clock';
+import { platform, registerReset } from '../platform/runtime';
 import { Glyph, type IconPath, ZepaColors } from './components/shared';
 import './toast.css';
 import './popIn.css';
@@ -31,7 +30,14 @@ export interface ToastLog {
   error: LogFn;
 }
 
-const telemetryLog: ToastLog = { info: logInfo, warn: logWarn, error: logError };
+const silentLog: ToastLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+let installedLog: ToastLog = silentLog;
+
+/** Where every overlay without a log of its own reports; start-up points it at telemetry. */
+export function installToastLog(log: ToastLog | null): void {
+  installedLog = log ?? silentLog;
+}
+registerReset(() => installToastLog(null));
 
 /** What one toast shows. */
 export interface ToastEntry {
@@ -63,12 +69,16 @@ export class ToastOverlay {
   /** The host the current entry was inserted into, so removal goes to the same place. */
   entryHost: ToastHost | null = null;
   private currentHost: ToastHost | null = null;
-  readonly log: ToastLog;
+  private readonly logDep: ToastLog | undefined;
   private readonly clockDep: Pick<Clock, 'setTimeout'> | undefined;
 
   constructor(deps: ToastOverlayDeps = {}) {
-    this.log = deps.log ?? telemetryLog;
+    this.logDep = deps.log;
     this.clockDep = deps.clock;
+  }
+
+  get log(): ToastLog {
+    return this.logDep ?? installedLog;
   }
 
   get host(): ToastHost | null {
@@ -117,7 +127,7 @@ export function showToast(
   message: string,
   options: ToastOptions = {},
 ): void {
-  const log = overlay?.log ?? telemetryLog;
+  const log = overlay?.log ?? installedLog;
   const source = options.source ?? DEFAULT_TOAST_SOURCE;
   const extras = options.extras ?? {};
   const action = typeof options.action === 'function' ? options.action : null;

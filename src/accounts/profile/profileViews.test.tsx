@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetAllForTests } from '../../core/runtime';
 import { FakeImagePicker } from '../../platform/imagePicker.fake';
 import { createFakePlatform } from '../../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../../platform/runtime';
 import { Navigator } from '../../ui/navigator';
 import { DriverProfileScreen } from './DriverProfileScreen';
 import { askProfilePhone } from './PhoneDialog';
