@@ -2,9 +2,9 @@
 
 import { mdiSteering, mdiTaxi } from '@mdi/js';
 import { useRef } from 'preact/hooks';
-import { DriverOnboardingScreen } from '../driver/DriverOnboardingScreen';
 import { SectionHeader } from '../ui/components/SectionHeader';
 import { navigatorKey, useRoute } from '../ui/navigator';
+import { screens } from '../ui/screenCatalog';
 import {
   AccountsCard,
   AccountsForm,
@@ -33,10 +33,7 @@ function useRegistrationNavigator(): RegistrationNavigator {
     close: () => route?.pop(),
     popUntilFirst: () => navigatorKey.current?.popUntilFirst(),
     replaceAllWithDriverOnboarding: () => {
-      void navigatorKey.current?.replaceAll({
-        key: 'driver_onboarding',
-        view: () => <DriverOnboardingScreen />,
-      });
+      void screens().openDriverOnboarding({ replaceAll: true });
     },
   };
 }

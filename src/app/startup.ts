@@ -7,9 +7,11 @@ import { initTelemetry, logError, logInfo, logWarn } from '../core/telemetry';
 import type { Platform } from '../platform/platform';
 import { installPlatform } from '../platform/runtime';
 import { SessionService } from '../services/session';
-import { installToastLog } from '../ui/toast';
+import { installScreenCatalog } from '../ui/screenCatalog';
+import { installToastLog } from '../ui/toastLog';
 import { initFirebaseAndCrashReports } from './crash';
 import { installErrorHooks } from './errorHooks';
+import { appScreenCatalog } from './screenCatalog';
 
 type StartHook = 'initLocalNotifications' | 'loadInAppNotifications' | 'initShareIntent';
 
@@ -36,6 +38,7 @@ export async function onFcmInitError(error: unknown, stack = ''): Promise<void> 
 export async function startServices(p: Platform, hooks: { installHooks?: boolean } = {}): Promise<void> {
   installPlatform(p);
   installToastLog({ info: logInfo, warn: logWarn, error: logError });
+  installScreenCatalog(appScreenCatalog);
   // The session fills the seam the API client and telemetry read their token from.
   void SessionService.instance;
   await initFirebaseAndCrashReports();

@@ -6,10 +6,13 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { Cancel, Clock } from '../platform/clock';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import { Glyph, type IconPath, ZepaColors } from './components/shared';
+import { installedToastLog, type LogFn, type ToastLog } from './toastLog';
 import './toast.css';
 import './popIn.css';
+
+export type { ToastLog } from './toastLog';
 
 export const DEFAULT_TOAST_DURATION_MS = 4000;
 export const DEFAULT_TOAST_SOURCE = 'toast';
@@ -21,23 +24,6 @@ export const ToastColors = {
   failure: ZepaColors.red,
   notice: ZepaColors.orange,
 } as const;
-
-type LogFn = (event: string, data: Record<string, unknown>) => unknown;
-
-export interface ToastLog {
-  info: LogFn;
-  warn: LogFn;
-  error: LogFn;
-}
-
-const silentLog: ToastLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
-let installedLog: ToastLog = silentLog;
-
-/** Where every overlay without a log of its own reports; start-up points it at telemetry. */
-export function installToastLog(log: ToastLog | null): void {
-  installedLog = log ?? silentLog;
-}
-registerReset(() => installToastLog(null));
 
 /** What one toast shows. */
 export interface ToastEntry {
@@ -78,7 +64,7 @@ export class ToastOverlay {
   }
 
   get log(): ToastLog {
-    return this.logDep ?? installedLog;
+    return this.logDep ?? installedToastLog();
   }
 
   get host(): ToastHost | null {
@@ -127,7 +113,7 @@ export function showToast(
   message: string,
   options: ToastOptions = {},
 ): void {
-  const log = overlay?.log ?? installedLog;
+  const log = overlay?.log ?? installedToastLog();
   const source = options.source ?? DEFAULT_TOAST_SOURCE;
   const extras = options.extras ?? {};
   const action = typeof options.action === 'function' ? options.action : null;
