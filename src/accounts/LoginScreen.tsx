@@ -6,23 +6,16 @@ import { useEffect, useRef } from 'preact/hooks';
 import { appVersionString } from '../core/deviceIdentity';
 import { AppVersionLabel } from '../ui/components/AppVersionLabel';
 import { SectionHeader } from '../ui/components/SectionHeader';
+import { InlineError } from '../ui/form/InlineError';
+import { SubmitButton } from '../ui/form/SubmitButton';
+import { TextField } from '../ui/form/TextField';
 import { Icon, iconClose } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
-import {
-  AccountsCard,
-  AccountsForm,
-  AccountsPage,
-  EmailField,
-  InlineError,
-  LinkLine,
-  LogoHeader,
-  SubmitButton,
-  TextField,
-} from './AccountViews';
+import { useScreenController } from '../ui/useScreenController';
+import { AccountsCard, AccountsForm, AccountsPage, EmailField, LinkLine, LogoHeader } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import { LoginController, type LoginNavigator, type OnAuthenticated } from './loginController';
-import { useScreenController } from './useScreenController';
 
 // The screens reached from the sign-in page load when first opened.
 const ForgotPasswordScreen = lazyScreen(

@@ -3,20 +3,14 @@
 import { mdiSteering, mdiTaxi } from '@mdi/js';
 import { useRef } from 'preact/hooks';
 import { SectionHeader } from '../ui/components/SectionHeader';
+import { InlineError } from '../ui/form/InlineError';
+import { PasswordField } from '../ui/form/PasswordField';
+import { SubmitButton } from '../ui/form/SubmitButton';
+import { TextField } from '../ui/form/TextField';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import { screens } from '../ui/screenCatalog';
-import {
-  AccountsCard,
-  AccountsForm,
-  AccountsPage,
-  EmailField,
-  InlineError,
-  LinkLine,
-  LogoHeader,
-  PasswordField,
-  SubmitButton,
-  TextField,
-} from './AccountViews';
+import { useScreenController } from '../ui/useScreenController';
+import { AccountsCard, AccountsForm, AccountsPage, EmailField, LinkLine, LogoHeader } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import type { OnAuthenticated } from './loginController';
 import {
@@ -25,7 +19,6 @@ import {
   type RegistrationController,
   type RegistrationNavigator,
 } from './registrationController';
-import { useScreenController } from './useScreenController';
 
 function useRegistrationNavigator(): RegistrationNavigator {
   const route = useRoute();

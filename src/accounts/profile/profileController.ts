@@ -10,6 +10,7 @@ import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { formatXofAmount } from '../../ui/format';
 import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
@@ -17,7 +18,6 @@ import {
   fieldText,
   foldRideStatistics,
   formatRegistrationDate,
-  formatXofAmount,
   profileInitials,
   type RideStatistics,
 } from './formatters';
