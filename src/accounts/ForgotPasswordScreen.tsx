@@ -1,20 +1,14 @@
 // The forgotten-password screen: asks the back-end to send a reset code to an e-mail address.
 
+import { InlineError, InlineSuccess } from '../ui/form/InlineError';
+import { SubmitButton } from '../ui/form/SubmitButton';
 import { navigatorKey, useRoute } from '../ui/navigator';
-import {
-  AccountsCard,
-  AccountsForm,
-  AccountsPage,
-  EmailField,
-  InlineError,
-  InlineSuccess,
-  SubmitButton,
-} from './AccountViews';
+import { useScreenController } from '../ui/useScreenController';
+import { AccountsCard, AccountsForm, AccountsPage, EmailField } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import { BackButton, BackToLoginButton } from './PasswordRecoveryViews';
 import { ForgotPasswordController } from './passwordRecoveryController';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { useScreenController } from './useScreenController';
 
 export function ForgotPasswordScreen({ email, deps }: { email: string; deps?: AccountsDeps }) {
   const route = useRoute();

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetAllForTests } from '../core/runtime';
 import type { ApiResult } from '../core/types';
 import { createFakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import { deferred, fakeAccountsDeps } from './accountDeps.fake';
 import { LoginScreen } from './LoginScreen';
 

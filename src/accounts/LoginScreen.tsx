@@ -3,25 +3,19 @@
 
 import { mdiTaxi } from '@mdi/js';
 import { useEffect, useRef } from 'preact/hooks';
+import { appVersionString } from '../core/deviceIdentity';
 import { AppVersionLabel } from '../ui/components/AppVersionLabel';
 import { SectionHeader } from '../ui/components/SectionHeader';
+import { InlineError } from '../ui/form/InlineError';
+import { SubmitButton } from '../ui/form/SubmitButton';
+import { TextField } from '../ui/form/TextField';
 import { Icon, iconClose } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey } from '../ui/navigator';
-import {
-  AccountsCard,
-  AccountsForm,
-  AccountsPage,
-  EmailField,
-  InlineError,
-  LinkLine,
-  LogoHeader,
-  SubmitButton,
-  TextField,
-} from './AccountViews';
+import { useScreenController } from '../ui/useScreenController';
+import { AccountsCard, AccountsForm, AccountsPage, EmailField, LinkLine, LogoHeader } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import { LoginController, type LoginNavigator, type OnAuthenticated } from './loginController';
-import { useScreenController } from './useScreenController';
 
 // The screens reached from the sign-in page load when first opened.
 const ForgotPasswordScreen = lazyScreen(
@@ -86,7 +80,11 @@ export function LoginScreen({
 
   const loading = c.loading.value;
   return (
-    <AccountsPage maxWidth={460} testId="login" footer={<AppVersionLabel prefix="ZEPA v" />}>
+    <AccountsPage
+      maxWidth={460}
+      testId="login"
+      footer={<AppVersionLabel prefix="ZEPA v" readVersion={appVersionString} />}
+    >
       <LogoHeader icon={mdiTaxi} subtitle="Connectez-vous a votre compte" />
       <AccountsCard>
         <AccountsForm>

@@ -1,4 +1,4 @@
-// The view pieces only the two password screens share: their back button, and the
+// The parts only the two password screens share: their back button, and the
 // way back to the sign-in page once a request has gone through. Kept apart from AccountViews so the
 // sign-in page, which loads first, does not carry them.
 

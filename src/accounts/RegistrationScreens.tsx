@@ -2,21 +2,15 @@
 
 import { mdiSteering, mdiTaxi } from '@mdi/js';
 import { useRef } from 'preact/hooks';
-import { DriverOnboardingScreen } from '../driver/DriverOnboardingScreen';
 import { SectionHeader } from '../ui/components/SectionHeader';
+import { InlineError } from '../ui/form/InlineError';
+import { PasswordField } from '../ui/form/PasswordField';
+import { SubmitButton } from '../ui/form/SubmitButton';
+import { TextField } from '../ui/form/TextField';
 import { navigatorKey, useRoute } from '../ui/navigator';
-import {
-  AccountsCard,
-  AccountsForm,
-  AccountsPage,
-  EmailField,
-  InlineError,
-  LinkLine,
-  LogoHeader,
-  PasswordField,
-  SubmitButton,
-  TextField,
-} from './AccountViews';
+import { screens } from '../ui/screenCatalog';
+import { useScreenController } from '../ui/useScreenController';
+import { AccountsCard, AccountsForm, AccountsPage, EmailField, LinkLine, LogoHeader } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import type { OnAuthenticated } from './loginController';
 import {
@@ -25,7 +19,6 @@ import {
   type RegistrationController,
   type RegistrationNavigator,
 } from './registrationController';
-import { useScreenController } from './useScreenController';
 
 function useRegistrationNavigator(): RegistrationNavigator {
   const route = useRoute();
@@ -33,10 +26,7 @@ function useRegistrationNavigator(): RegistrationNavigator {
     close: () => route?.pop(),
     popUntilFirst: () => navigatorKey.current?.popUntilFirst(),
     replaceAllWithDriverOnboarding: () => {
-      void navigatorKey.current?.replaceAll({
-        key: 'driver_onboarding',
-        view: () => <DriverOnboardingScreen />,
-      });
+      void screens().openDriverOnboarding({ replaceAll: true });
     },
   };
 }

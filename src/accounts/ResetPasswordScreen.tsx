@@ -2,21 +2,17 @@
 
 import { useRef } from 'preact/hooks';
 import { SectionHeader } from '../ui/components/SectionHeader';
+import { InlineError, InlineSuccess } from '../ui/form/InlineError';
+import { PasswordField } from '../ui/form/PasswordField';
+import { SubmitButton } from '../ui/form/SubmitButton';
+import { TextField } from '../ui/form/TextField';
 import { navigatorKey, useRoute } from '../ui/navigator';
 import { PageFrame } from '../ui/page/PageFrame';
-import {
-  AccountsCard,
-  AccountsForm,
-  InlineError,
-  InlineSuccess,
-  PasswordField,
-  SubmitButton,
-  TextField,
-} from './AccountViews';
+import { useScreenController } from '../ui/useScreenController';
+import { AccountsCard, AccountsForm } from './AccountViews';
 import { type AccountsDeps, defaultAccountsDeps } from './accountDeps';
 import { BackButton, BackToLoginButton } from './PasswordRecoveryViews';
 import { ResetPasswordController } from './passwordRecoveryController';
-import { useScreenController } from './useScreenController';
 
 export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
   const route = useRoute();

@@ -1,9 +1,15 @@
-// A fake of what the account screens need: a scripted API, a session that records what was stored
-// (and can fail), a device payload, a telemetry log that records events and push-sync calls.
+// A fake of what the account screens need: the scripted API (every reply on any path, the last
+// one repeating), a session that records what was stored (and can fail), a device payload, a
+// recording log and the push-sync calls.
 
 import type { RequestOptions } from '../core/apiClient';
+import { type LoggedEvent, recordingLog } from '../core/testing/recordingLog';
+import { type ApiCall, ScriptedApi } from '../core/testing/scriptedApi';
 import type { ApiResult, DeviceDescriptor } from '../core/types';
-import type { AccountsDeps, AccountsLog, AccountsSession } from './accountDeps';
+import type { AccountsDeps, AccountsSession } from './accountDeps';
+
+export { type Deferred, deferred } from '../core/testing/deferred';
+export { type LoggedEvent, recordingLog } from '../core/testing/recordingLog';
 
 export const FAKE_DEVICE: DeviceDescriptor = {
   device_key: 'zepa_1_abc',
@@ -17,23 +23,6 @@ export interface SentRequest {
   path: string;
   body: Record<string, unknown>;
   opts: RequestOptions | undefined;
-}
-
-export interface LoggedEvent {
-  level: 'info' | 'warn' | 'error';
-  event: string;
-  data: Record<string, unknown> | undefined;
-}
-
-/** A telemetry log that records every event it is given, in order. */
-export function recordingLog(): AccountsLog & { events: LoggedEvent[] } {
-  const events: LoggedEvent[] = [];
-  const at =
-    (level: LoggedEvent['level']) =>
-    async (event: string, data?: Record<string, unknown>): Promise<void> => {
-      events.push({ level, event, data });
-    };
-  return { events, info: at('info'), warn: at('warn'), error: at('error') };
 }
 
 type Reply = ApiResult | ((request: SentRequest) => ApiResult | Promise<ApiResult>);
@@ -89,22 +78,22 @@ export interface FakeAccounts {
   eventNames(): string[];
 }
 
+function asSent(call: ApiCall): SentRequest {
+  return { path: call.path, body: { ...(call.body as Record<string, unknown>) }, opts: call.opts };
+}
+
 export function fakeAccountsDeps(overrides: Partial<AccountsDeps> = {}): FakeAccounts {
   const session = new FakeSession();
   const sent: SentRequest[] = [];
   const log = recordingLog();
   const pushSyncs: [string, string, string][] = [];
-  let replies: Reply[] = [{ error: 'aucune reponse prevue', status: 500 }];
+  const api = new ScriptedApi((call) => sent.push(asSent(call))).otherwise({
+    error: 'aucune reponse prevue',
+    status: 500,
+  });
   let loads = 0;
   const deps: AccountsDeps = {
-    api: {
-      apiPostWithoutToken: async (path, body, opts) => {
-        const request = { path, body: { ...body }, opts };
-        sent.push(request);
-        const next = replies.length > 1 ? replies.shift()! : replies[0]!;
-        return typeof next === 'function' ? next(request) : next;
-      },
-    },
+    api,
     session,
     devicePayload: async () => {
       loads++;
@@ -125,22 +114,8 @@ export function fakeAccountsDeps(overrides: Partial<AccountsDeps> = {}): FakeAcc
     pushSyncs,
     payloadLoads: () => loads,
     reply: (...next) => {
-      replies = next;
+      api.otherwise(...next.map((r) => (typeof r === 'function' ? (call: ApiCall) => r(asSent(call)) : r)));
     },
-    eventNames: () => log.events.map((e) => e.event),
+    eventNames: log.names,
   };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-/** A promise the test settles itself. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }

@@ -4,13 +4,13 @@
 
 import { useEffect } from 'preact/hooks';
 import { callHook } from '../core/appHooks';
-import { platform } from '../core/runtime';
+import { NetworkHealthScope } from '../core/networkHealthScope';
 import type { AppLifecycleState } from '../platform/lifecycle';
+import { platform } from '../platform/runtime';
 import { SessionService } from '../services/session';
 import { Navigator, navigatorKey, type Route } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snack';
 import { ErrorBoundary } from './ErrorBoundary';
-import { NetworkHealthScope } from './NetworkHealthScope';
 import { StartGate } from './StartGate';
 
 export function startGateRoute(): Route {

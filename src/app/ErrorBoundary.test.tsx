@@ -2,8 +2,8 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetAllForTests } from '../core/runtime';
 import * as telemetry from '../core/telemetry';
+import { resetAllForTests } from '../platform/runtime';
 import { Navigator, navigatorKey } from '../ui/navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 

@@ -1,7 +1,7 @@
 // Crash reporting: the back-end starts once at start-up; until it has started (or when it could
 // not), crash records are skipped silently and everything else runs as usual.
 
-import { platform } from '../core/runtime';
+import { platform } from '../platform/runtime';
 
 let crashReportsReady = false;
 

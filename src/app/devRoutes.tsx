@@ -1,5 +1,5 @@
 // Development-only pages (built only when ZEPA_DEV_ROUTES is set; the production bundle has none
-// of this). They let browser tests and people try a piece of the UI kit on its own.
+// of this). They let browser tests and people try a part of the UI kit on its own.
 
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';

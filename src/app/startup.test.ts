@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearHooksForTests, provideHook } from '../core/appHooks';
-import { resetAllForTests } from '../core/runtime';
 import { createFakePlatform } from '../platform/platform.fake';
+import { resetAllForTests } from '../platform/runtime';
 import { SessionService } from '../services/session';
+import { iconError } from '../ui/icons';
+import { showToast, ToastOverlay } from '../ui/toast';
 import { onAppLifecycleChanged, onAppResumed } from './AppRoot';
 import { isCrashReportingReady, resetCrashForTests } from './crash';
 import { isIgnorableError } from './errorHooks';
@@ -50,6 +52,13 @@ describe('start-up', () => {
         expect.arrayContaining(['main.startup_step_failed', 'main.fcm_init_failed']),
       ),
     );
+  });
+
+  it('points the toasts of every screen at telemetry', async () => {
+    const p = await createFakePlatform();
+    await startServices(p, { installHooks: false });
+    showToast(new ToastOverlay(), iconError, ' ');
+    await vi.waitFor(() => expect(queuedEvents(p)).toContain('toast.skipped'));
   });
 
   it('starts with no later service registered, and without crash reporting when it cannot start', async () => {

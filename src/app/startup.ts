@@ -3,12 +3,15 @@
 
 import { callHook } from '../core/appHooks';
 import { startHealthMonitor } from '../core/networkHealth';
-import { installPlatform } from '../core/runtime';
-import { initTelemetry, logWarn } from '../core/telemetry';
+import { initTelemetry, logError, logInfo, logWarn } from '../core/telemetry';
 import type { Platform } from '../platform/platform';
+import { installPlatform } from '../platform/runtime';
 import { SessionService } from '../services/session';
+import { installScreenCatalog } from '../ui/screenCatalog';
+import { installToastLog } from '../ui/toastLog';
 import { initFirebaseAndCrashReports } from './crash';
 import { installErrorHooks } from './errorHooks';
+import { appScreenCatalog } from './screenCatalog';
 
 type StartHook = 'initLocalNotifications' | 'loadInAppNotifications' | 'initShareIntent';
 
@@ -34,6 +37,8 @@ export async function onFcmInitError(error: unknown, stack = ''): Promise<void> 
 /** Steps 3 to 10 of start-up, once the build configuration is known to be valid. */
 export async function startServices(p: Platform, hooks: { installHooks?: boolean } = {}): Promise<void> {
   installPlatform(p);
+  installToastLog({ info: logInfo, warn: logWarn, error: logError });
+  installScreenCatalog(appScreenCatalog);
   // The session fills the seam the API client and telemetry read their token from.
   void SessionService.instance;
   await initFirebaseAndCrashReports();

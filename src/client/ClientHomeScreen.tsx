@@ -3,14 +3,8 @@
 import { LazyMapView } from '../maps/LazyMapView';
 import { defaultMapCenter } from '../maps/tiles/tileSources';
 import { clientHomeLogout } from '../services/session';
-import { lazyScreen } from '../ui/lazy';
-import { navigatorKey } from '../ui/navigator';
 import { PlaceholderScreen } from '../ui/placeholder';
-
-const ProfileScreen = lazyScreen(
-  () => import('../accounts/profile/ProfileScreen'),
-  (m) => m.ProfileScreen,
-);
+import { screens } from '../ui/screenCatalog';
 
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
   return (
@@ -19,11 +13,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
         <LazyMapView center={defaultMapCenter} zoom={13} />
       </div>
       {welcome ? <p class="zepa-text-title-medium">Bienvenue sur ZEPA !</p> : null}
-      <button
-        type="button"
-        class="zepa-btn-outlined"
-        onClick={() => void navigatorKey.current?.push(() => <ProfileScreen />, { key: 'profile' })}
-      >
+      <button type="button" class="zepa-btn-outlined" onClick={() => void screens().openClientProfile()}>
         Mon profil
       </button>
       <button type="button" class="zepa-btn-outlined" onClick={() => void clientHomeLogout()}>

@@ -6,6 +6,7 @@ import { webCrypto } from '../platform/crypto.web';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { FetchHttpTransport } from '../platform/http.browser';
 import { FakeHttpTransport } from '../platform/http.fake';
+import { resetAllForTests } from '../platform/runtime';
 import {
   closedPortUrl,
   hangUp,
@@ -27,7 +28,6 @@ import {
 } from './apiClient';
 import { buildApiHeaders } from './apiHeaders';
 import { ConfigurationError } from './buildConfig';
-import { resetAllForTests } from './runtime';
 import { MemorySession } from './sessionAccess';
 import type { DeviceDescriptor } from './types';
 

@@ -2,8 +2,8 @@
 // cache that every API request reads. An invalid address is the one failure that stops the app
 // at start-up (the configuration error page shows the reason as it is given here).
 
+import { registerReset } from '../platform/runtime';
 import { buildSettings } from './buildSettings';
-import { registerReset } from './runtime';
 
 /** An invalid build setting; `reason` is the French text the configuration page shows unchanged. */
 export class ConfigurationError extends Error {

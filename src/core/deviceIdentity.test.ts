@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import {
   appVersionString,
   buildDeviceLabel,
@@ -13,7 +14,6 @@ import {
   startsWithBrand,
 } from './deviceIdentity';
 import { byteToHex } from './hex';
-import { installPlatform, resetAllForTests } from './runtime';
 import { KEY_DEVICE_FINGERPRINT, KEY_DEVICE_KEY } from './storageKeys';
 
 function sha256Hex(text: string): string {

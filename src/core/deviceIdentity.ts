@@ -15,9 +15,9 @@ import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { AndroidBuildValues, DeviceInfoPort } from '../platform/deviceInfo';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { platform, registerReset } from '../platform/runtime';
 import { bytesToHex } from './hex';
 import { jsonMapOrNull, safeJsonParse } from './json';
-import { platform, registerReset } from './runtime';
 import { KEY_DEVICE_FINGERPRINT, KEY_DEVICE_KEY } from './storageKeys';
 import type { DeviceDescriptor } from './types';
 

@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityPort } from '../platform/connectivity';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import { localIsoDateTime } from './localTime';
 import {
   mayAttemptNetwork,
@@ -12,7 +13,6 @@ import {
   shouldAttemptRequest,
   startHealthMonitor,
 } from './networkHealth';
-import { installPlatform, resetAllForTests } from './runtime';
 
 vi.mock('./telemetry', () => ({ logInfo: async () => undefined }));
 

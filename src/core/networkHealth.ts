@@ -11,9 +11,9 @@ import { batch, type Signal, signal } from '@preact/signals';
 import type { Cancel, Clock } from '../platform/clock';
 import type { ConnectivityPort } from '../platform/connectivity';
 import type { AppLifecyclePort } from '../platform/lifecycle';
+import { platform, registerReset } from '../platform/runtime';
 import { Generation } from './concurrency';
 import { localIsoDateTime } from './localTime';
-import { platform, registerReset } from './runtime';
 import { logInfo } from './telemetry';
 import type { NetworkDomain, NetworkHealth } from './types';
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueBackend } from '../platform/keyValueStore.fake';
 import { createFakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import { NetworkHealthMonitor } from './networkHealth';
 import {
   decodeOfflineActions,
@@ -9,7 +10,6 @@ import {
   type OfflineActionSender,
   offlineActionId,
 } from './offlineBuffer';
-import { installPlatform, resetAllForTests } from './runtime';
 import { MemorySession } from './sessionAccess';
 import { KEY_OFFLINE_ACTIONS } from './storageKeys';
 import type { ApiResult, JsonMap } from './types';

@@ -11,6 +11,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { platform, registerReset } from '../platform/runtime';
 import { ApiClient } from './apiClient';
 import { ExclusiveFlag, SerialQueue, SingleFlight } from './concurrency';
 import {
@@ -22,7 +23,6 @@ import {
   stringKeyEntry,
 } from './json';
 import { NetworkHealthMonitor } from './networkHealth';
-import { platform, registerReset } from './runtime';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
 import { KEY_OFFLINE_ACTIONS } from './storageKeys';
 import { logWarn } from './telemetry';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueBackend } from '../platform/keyValueStore.fake';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import { SecureStoreError } from '../platform/secureKeyStore';
 import { type AppHookName, clearHooksForTests, provideHook } from './appHooks';
-import { installPlatform, resetAllForTests } from './runtime';
 import * as keys from './storageKeys';
 import {
   clearRecentPlaces,

@@ -9,9 +9,9 @@
 // Outside the stores: the tile cache directory "zepa_tiles_lru_v2" under the temporary directory,
 // and the old log files the telemetry log deletes once per start.
 
+import { platform } from '../platform/runtime';
 import { SecureStoreError } from '../platform/secureKeyStore';
 import { type AppHookName, getHook } from './appHooks';
-import { platform } from './runtime';
 
 export const KEY_TOKEN = 'mobile_token';
 export const KEY_ROLE = 'mobile_role';

@@ -6,8 +6,8 @@ import { settle } from '../platform/clock.fake';
 import { TransportError } from '../platform/http';
 import { type FakeReply, never } from '../platform/http.fake';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import { setApiBaseUrlForTests } from './buildConfig';
-import { installPlatform, resetAllForTests } from './runtime';
 import { MemorySession, setSessionAccess } from './sessionAccess';
 import { KEY_TELEMETRY_LEGACY_QUEUE, KEY_TELEMETRY_QUEUE } from './storageKeys';
 import {

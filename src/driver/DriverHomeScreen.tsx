@@ -3,14 +3,8 @@
 import { LazyMapView } from '../maps/LazyMapView';
 import { defaultMapCenter } from '../maps/tiles/tileSources';
 import { driverHomeLogout } from '../services/session';
-import { lazyScreen } from '../ui/lazy';
-import { navigatorKey } from '../ui/navigator';
 import { PlaceholderScreen } from '../ui/placeholder';
-
-const DriverProfileScreen = lazyScreen(
-  () => import('../accounts/profile/DriverProfileScreen'),
-  (m) => m.DriverProfileScreen,
-);
+import { screens } from '../ui/screenCatalog';
 
 export function DriverHomeScreen() {
   return (
@@ -18,13 +12,7 @@ export function DriverHomeScreen() {
       <div class="zepa-placeholder__map">
         <LazyMapView center={defaultMapCenter} zoom={13} />
       </div>
-      <button
-        type="button"
-        class="zepa-btn-outlined"
-        onClick={() =>
-          void navigatorKey.current?.push(() => <DriverProfileScreen />, { key: 'driver_profile' })
-        }
-      >
+      <button type="button" class="zepa-btn-outlined" onClick={() => void screens().openDriverProfile()}>
         Mon profil
       </button>
       <button type="button" class="zepa-btn-outlined" onClick={() => void driverHomeLogout()}>

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetAllForTests } from '../core/runtime';
 import { never } from '../platform/http.fake';
 import { createFakePlatform } from '../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../platform/runtime';
 import { CachedTileLayer } from './leafletTileLayer';
 import { type MapMoveEvent, MapView, type MapViewController, type MapViewHandle } from './MapView';
 import { SharedTileCache, type TileDiskCache, TileHttpError, TileStateError } from './tiles/tileCache';

@@ -8,7 +8,7 @@
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { GlyphIcon } from '../ui/glyphs';
+import { GlyphIcon, VEHICLE_GLYPH } from '../ui/glyphs';
 import { prefersReducedMotion } from '../ui/transitions';
 import { type GeoPoint, useMapContext } from './mapContext';
 
@@ -16,7 +16,6 @@ const TWO_PI = 2 * Math.PI;
 const DEG = Math.PI / 180;
 
 /** Glyph code points of the map objects. */
-const VEHICLE_GLYPH = 0xf6b2;
 const DESTINATION_GLYPH = 0xf768;
 
 export const VEHICLE_PIN_SIZE = 44;

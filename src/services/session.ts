@@ -13,7 +13,6 @@ import { callHook } from '../core/appHooks';
 import { delay, Generation } from '../core/concurrency';
 import { loadDeviceKey } from '../core/deviceIdentity';
 import { bytesToHex } from '../core/hex';
-import { platform, registerReset } from '../core/runtime';
 import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
 import {
   isDuplicateItemError,
@@ -31,6 +30,7 @@ import { clearTelemetryQueues, flushTelemetry, logInfo, logWarn } from '../core/
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { platform, registerReset } from '../platform/runtime';
 import type { SecureKeyStore } from '../platform/secureKeyStore';
 
 export const LOGIN_GRACE_MS = 8000;

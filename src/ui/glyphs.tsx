@@ -63,6 +63,9 @@ import {
 } from '@mdi/js';
 import { Icon, type IconPath, type IconProps } from './icons';
 
+/** The vehicle (Material Icons 0xF6B2) of the map's vehicle pin and the search radar. */
+export const VEHICLE_GLYPH = 0xf6b2;
+
 export interface MaterialGlyph {
   /** The Material Icons name of the code point, for whoever reads the table. */
   readonly material: string;

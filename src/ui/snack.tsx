@@ -6,8 +6,8 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
-import { platform, registerReset } from '../core/runtime';
 import type { Cancel, Clock } from '../platform/clock';
+import { platform, registerReset } from '../platform/runtime';
 import { ZepaColors } from './components/shared';
 import './snack.css';
 import './popIn.css';

@@ -1,16 +1,18 @@
 // In-app toasts: one card at a time per screen, laid over that screen for a few seconds, with an
 // optional action. A screen owns one ToastOverlay for its whole life, renders <ToastOverlayView>
-// once, and calls dismissToast from its disposal. Every request is reported to telemetry so the
-// server sees which messages were shown, skipped or failed.
+// once, and calls dismissToast from its disposal. Every request is reported to the log that
+// start-up installs (telemetry), so the server sees which messages were shown, skipped or failed.
 
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { platform } from '../core/runtime';
-import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { Cancel, Clock } from '../platform/clock';
+import { platform } from '../platform/runtime';
 import { Glyph, type IconPath, ZepaColors } from './components/shared';
+import { installedToastLog, type LogFn, type ToastLog } from './toastLog';
 import './toast.css';
 import './popIn.css';
+
+export type { ToastLog } from './toastLog';
 
 export const DEFAULT_TOAST_DURATION_MS = 4000;
 export const DEFAULT_TOAST_SOURCE = 'toast';
@@ -22,16 +24,6 @@ export const ToastColors = {
   failure: ZepaColors.red,
   notice: ZepaColors.orange,
 } as const;
-
-type LogFn = (event: string, data: Record<string, unknown>) => unknown;
-
-export interface ToastLog {
-  info: LogFn;
-  warn: LogFn;
-  error: LogFn;
-}
-
-const telemetryLog: ToastLog = { info: logInfo, warn: logWarn, error: logError };
 
 /** What one toast shows. */
 export interface ToastEntry {
@@ -63,12 +55,16 @@ export class ToastOverlay {
   /** The host the current entry was inserted into, so removal goes to the same place. */
   entryHost: ToastHost | null = null;
   private currentHost: ToastHost | null = null;
-  readonly log: ToastLog;
+  private readonly logDep: ToastLog | undefined;
   private readonly clockDep: Pick<Clock, 'setTimeout'> | undefined;
 
   constructor(deps: ToastOverlayDeps = {}) {
-    this.log = deps.log ?? telemetryLog;
+    this.logDep = deps.log;
     this.clockDep = deps.clock;
+  }
+
+  get log(): ToastLog {
+    return this.logDep ?? installedToastLog();
   }
 
   get host(): ToastHost | null {
@@ -117,7 +113,7 @@ export function showToast(
   message: string,
   options: ToastOptions = {},
 ): void {
-  const log = overlay?.log ?? telemetryLog;
+  const log = overlay?.log ?? installedToastLog();
   const source = options.source ?? DEFAULT_TOAST_SOURCE;
   const extras = options.extras ?? {};
   const action = typeof options.action === 'function' ? options.action : null;

@@ -1,16 +1,21 @@
 // The password change page: current password, new password and its confirmation; on success the
 // session ends and the user signs in again with the new password.
 
-import { mdiLockReset } from '@mdi/js';
+import { mdiLockOutline, mdiLockReset } from '@mdi/js';
 import { useRef } from 'preact/hooks';
-import { PrimaryGradientButton, SectionHeader } from '../../ui/components';
+import { PrimaryGradientButton } from '../../ui/components/PrimaryGradientButton';
+import { SectionHeader } from '../../ui/components/SectionHeader';
+import { PasswordField } from '../../ui/form/PasswordField';
 import { Icon } from '../../ui/icons';
-import { useScreenController } from '../useScreenController';
+import { Spinner } from '../../ui/page/Spinner';
+import { useScreenController } from '../../ui/useScreenController';
 import { ChangePasswordController, type SecurityDeps } from './accountSecurityControllers';
-import { PasswordField } from './ProfileFields';
 import { ProfileFormPage } from './ProfileWidgets';
 import { defaultProfileDeps, sessionEndingDeps } from './profileDeps';
 import './profile.css';
+
+// The password fields of this page have tighter corners than the app's other fields.
+const PASSWORD_FIELD_RADIUS = 18;
 
 export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
   const controller = useScreenController(
@@ -43,8 +48,11 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
           onInput={(text) => {
             controller.current.value = text;
           }}
-          hidden={controller.hidden.current.value}
-          onToggle={() => controller.toggleHidden('current')}
+          masked={controller.hidden.current.value}
+          onToggleMask={() => controller.toggleHidden('current')}
+          icon={mdiLockOutline}
+          radius={PASSWORD_FIELD_RADIUS}
+          enterKeyHint="next"
           error={errors.current}
           autoComplete="current-password"
           onEnter={() => nextRef.current?.focus()}
@@ -56,8 +64,11 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
           onInput={(text) => {
             controller.next.value = text;
           }}
-          hidden={controller.hidden.next.value}
-          onToggle={() => controller.toggleHidden('next')}
+          masked={controller.hidden.next.value}
+          onToggleMask={() => controller.toggleHidden('next')}
+          icon={mdiLockOutline}
+          radius={PASSWORD_FIELD_RADIUS}
+          enterKeyHint="next"
           error={errors.next}
           autoComplete="new-password"
           inputRef={nextRef}
@@ -70,19 +81,18 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
           onInput={(text) => {
             controller.confirm.value = text;
           }}
-          hidden={controller.hidden.confirm.value}
-          onToggle={() => controller.toggleHidden('confirm')}
+          masked={controller.hidden.confirm.value}
+          onToggleMask={() => controller.toggleHidden('confirm')}
+          icon={mdiLockOutline}
+          radius={PASSWORD_FIELD_RADIUS}
+          enterKeyHint="next"
           error={errors.confirm}
           autoComplete="new-password"
           inputRef={confirmRef}
         />
         <PrimaryGradientButton onPress={busy ? null : submit}>
           {busy ? (
-            <span
-              class="zepa-profile-ring zepa-profile-ring--white zepa-profile-ring--spin"
-              role="progressbar"
-              aria-label="Envoi en cours"
-            />
+            <Spinner label="Envoi en cours" tone="white" />
           ) : (
             <>
               <Icon path={mdiLockReset} size={20} color="#FFFFFF" />

@@ -2,12 +2,14 @@
 // confirmation dialog; the server deactivates the account at once and the session ends.
 
 import { mdiDeleteOutline, mdiLockOutline } from '@mdi/js';
-import { SectionHeader } from '../../ui/components';
+import { SectionHeader } from '../../ui/components/SectionHeader';
 import { AlertDialog, showDialog } from '../../ui/dialog';
+import { PasswordField } from '../../ui/form/PasswordField';
+import { TextField } from '../../ui/form/TextField';
 import { Icon } from '../../ui/icons';
-import { useScreenController } from '../useScreenController';
+import { Spinner } from '../../ui/page/Spinner';
+import { useScreenController } from '../../ui/useScreenController';
 import { DeleteAccountController, type DeleteAccountDeps } from './accountSecurityControllers';
-import { ProfileTextField } from './ProfileFields';
 import { ProfileFormPage } from './ProfileWidgets';
 import { defaultProfileDeps, sessionEndingDeps } from './profileDeps';
 import './profile.css';
@@ -63,7 +65,7 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
           subtitle="Votre compte sera desactive tout de suite. Un administrateur ZEPA validera ensuite la suppression definitive."
         />
         <p class="zepa-profile-notice">{NOTICE}</p>
-        <ProfileTextField
+        <TextField
           id="delete-reason"
           label="Motif (optionnel)"
           value={controller.reason.value}
@@ -74,7 +76,7 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
           autoCapitalize="sentences"
           disabled={submitting}
         />
-        <ProfileTextField
+        <PasswordField
           id="delete-password"
           label="Mot de passe"
           value={controller.password.value}
@@ -89,7 +91,7 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
           autoComplete="current-password"
           disabled={submitting}
         />
-        <ProfileTextField
+        <TextField
           id="delete-word"
           label="Tapez SUPPRIMER"
           value={controller.word.value}
@@ -113,10 +115,7 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
         >
           {submitting ? (
             <>
-              <span
-                class="zepa-profile-ring zepa-profile-ring--small zepa-profile-ring--white zepa-profile-ring--spin"
-                aria-hidden="true"
-              />
+              <Spinner label={null} tone="white" size="small" />
               Envoi...
             </>
           ) : (

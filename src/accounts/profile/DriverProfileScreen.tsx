@@ -13,9 +13,9 @@ import {
   mdiWalletOutline,
 } from '@mdi/js';
 import { driverProfileLogout } from '../../services/session';
-import { InfoChip } from '../../ui/components';
+import { InfoChip } from '../../ui/components/InfoChip';
 import { ZepaColors } from '../../ui/theme';
-import { useScreenController } from '../useScreenController';
+import { useScreenController } from '../../ui/useScreenController';
 import { DriverProfileController, driverProfileTexts } from './driverProfileController';
 import { ProfilePage } from './ProfilePage';
 import { DriverProfileInfoRow, ProfileCard, RowDivider } from './ProfileWidgets';

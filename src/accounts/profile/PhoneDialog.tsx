@@ -6,9 +6,9 @@
 import { mdiPhoneOutline } from '@mdi/js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AlertDialog, showDialog } from '../../ui/dialog';
+import { onEnterKey } from '../../ui/form/fieldParts';
 import { Icon } from '../../ui/icons';
 import { ZepaColors } from '../../ui/theme';
-import { onEnterKey } from '../fieldParts';
 import { validatePhoneNumber } from '../validation';
 import type { SavePhone } from './profileController';
 import './profile.css';
@@ -74,8 +74,8 @@ function PhoneDialog({
         </>
       }
     >
-      <div class="zepa-profile-field">
-        <div class="zepa-field zepa-field--labelled zepa-profile-field--leading">
+      <div class="zepa-form-field">
+        <div class="zepa-field zepa-field--labelled zepa-form-field--leading">
           <input
             ref={input}
             id="profile-phone"
@@ -92,12 +92,12 @@ function PhoneDialog({
           <label class="zepa-field__label" for="profile-phone">
             Telephone
           </label>
-          <span class="zepa-profile-field__leading">
+          <span class="zepa-form-field__leading">
             <Icon path={mdiPhoneOutline} size={20} color={ZepaColors.slate} />
           </span>
         </div>
         {error !== null ? (
-          <p class="zepa-profile-field__error" role="alert">
+          <p class="zepa-form-field__error" role="alert">
             {error}
           </p>
         ) : null}

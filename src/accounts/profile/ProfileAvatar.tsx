@@ -11,8 +11,9 @@ import {
 import { useRef, useState } from 'preact/hooks';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { Icon, type IconPath } from '../../ui/icons';
+import { Spinner } from '../../ui/page/Spinner';
 import { ZepaColors } from '../../ui/theme';
-import { useScreenController } from '../useScreenController';
+import { useScreenController } from '../../ui/useScreenController';
 import { type AvatarControllerDeps, ProfileAvatarController } from './avatarController';
 import { defaultProfileDeps, platformImagePicker } from './profileDeps';
 import './profile.css';
@@ -102,7 +103,7 @@ function AvatarPhoto({ url, initials, size }: { url: string; initials: string; s
       />
       {state === 'loading' ? (
         <span class="zepa-profile-avatar__center">
-          <span class="zepa-profile-ring zepa-profile-ring--small zepa-profile-ring--white zepa-profile-ring--spin" />
+          <Spinner label={null} tone="white" size="small" />
         </span>
       ) : null}
     </>
@@ -142,7 +143,7 @@ export function ProfileAvatar({ photoUrl, initials, onPhotoChanged, size = 72, d
         )}
         {busy ? (
           <span class="zepa-profile-avatar__busy" role="progressbar" aria-label="Envoi en cours">
-            <span class="zepa-profile-ring zepa-profile-ring--small zepa-profile-ring--white zepa-profile-ring--spin" />
+            <Spinner label={null} tone="white" size="small" />
           </span>
         ) : null}
       </div>

@@ -5,16 +5,14 @@
 
 import type { ComponentChildren } from 'preact';
 import { ContentCard } from '../../ui/components/ContentCard';
+import { AppBar } from '../../ui/page/AppBar';
+import { ErrorBanner } from '../../ui/page/ErrorBanner';
+import { LinearProgress } from '../../ui/page/LinearProgress';
 import { PageFrame } from '../../ui/page/PageFrame';
+import { PullToRefreshList } from '../../ui/page/PullToRefreshList';
 import { AccountActions } from './AccountActions';
 import { ProfileAvatar } from './ProfileAvatar';
-import {
-  ErrorBanner,
-  LinearProgress,
-  ProfileAppBar,
-  ProfileFooter,
-  PullToRefreshList,
-} from './ProfileWidgets';
+import { ProfileFooter } from './ProfileWidgets';
 import './profile.css';
 
 /** What the header shows of the account. */
@@ -52,10 +50,9 @@ export function ProfilePage({
 }) {
   return (
     <PageFrame
-      class="zepa-profile-page"
       testId={testId}
       selfScrolling
-      header={<ProfileAppBar title="Mon profil" onRefresh={() => void reload()} refreshDisabled={loading} />}
+      header={<AppBar title="Mon profil" onRefresh={() => void reload()} refreshDisabled={loading} />}
     >
       <PullToRefreshList onRefresh={reload}>
         <ContentCard radius={28} padding={20}>
@@ -79,7 +76,7 @@ export function ProfilePage({
           </div>
         </ContentCard>
 
-        <ErrorBanner message={error} />
+        <ErrorBanner message={error} testId="profile-error" />
 
         {children}
 

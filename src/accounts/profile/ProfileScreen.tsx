@@ -10,12 +10,14 @@ import {
   mdiPhoneOutline,
 } from '@mdi/js';
 import { profileLogout } from '../../services/session';
-import { InfoChip, StatTile } from '../../ui/components';
+import { InfoChip } from '../../ui/components/InfoChip';
+import { StatTile } from '../../ui/components/StatTile';
+import { Spinner } from '../../ui/page/Spinner';
 import { ZepaColors } from '../../ui/theme';
-import { useScreenController } from '../useScreenController';
+import { useScreenController } from '../../ui/useScreenController';
 import { askProfilePhone } from './PhoneDialog';
 import { ProfilePage } from './ProfilePage';
-import { ProfileCard, ProfileInfoRow, RowDivider, Spinner } from './ProfileWidgets';
+import { ProfileCard, ProfileInfoRow, RowDivider } from './ProfileWidgets';
 import { clientProfileTexts, ProfileController, type ProfileControllerDeps } from './profileController';
 import { defaultProfileDeps } from './profileDeps';
 import './profile.css';

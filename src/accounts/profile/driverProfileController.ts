@@ -10,9 +10,10 @@ import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { formatXofAmount } from '../../ui/format';
 import { errorText, fire } from '../accountDeps';
 import { isFailure } from '../replies';
-import { fieldText, formatXofAmount, textOf } from './formatters';
+import { fieldText, textOf } from './formatters';
 import {
   AccountProfileState,
   type AccountTexts,

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  foldRideStatistics,
-  formatRegistrationDate,
-  formatXofAmount,
-  profileInitials,
-  textOf,
-} from './formatters';
+import { formatXofAmount } from '../../ui/format';
+import { foldRideStatistics, formatRegistrationDate, profileInitials, textOf } from './formatters';
 
 describe('profileInitials', () => {
   it.each([
@@ -24,32 +19,6 @@ describe('profileInitials', () => {
     ['', '𝒜bc@zepa.ne', '𝒜B'],
   ])('%j / %j gives %s', (name, email, expected) => {
     expect(profileInitials(name, email)).toBe(expected);
-  });
-});
-
-describe('formatXofAmount', () => {
-  it.each([
-    [0, '0 XOF'],
-    [950, '950 XOF'],
-    [12500, '12 500 XOF'],
-    [1234567, '1 234 567 XOF'],
-    [-1500, '-1 500 XOF'],
-    [-150, '-150 XOF'],
-    [-123456, '-123 456 XOF'],
-    [2.5, '3 XOF'],
-    [-2.5, '-3 XOF'],
-    [999.5, '1 000 XOF'],
-    [-999.5, '-1 000 XOF'],
-    [1.4999, '1 XOF'],
-    [-0.4, '0 XOF'],
-    [1e21, '1 000 000 000 000 000 000 000 XOF'],
-  ])('%d gives %s', (amount, expected) => {
-    expect(formatXofAmount(amount)).toBe(expected);
-  });
-
-  it('has no amount to show for a value that is not finite', () => {
-    expect(formatXofAmount(Number.NaN)).toBe('-');
-    expect(formatXofAmount(Number.POSITIVE_INFINITY)).toBe('-');
   });
 });
 

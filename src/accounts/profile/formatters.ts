@@ -1,11 +1,9 @@
-// What the two profile screens compute from the account's data: the avatar's initials, the XOF
-// amounts, the registration date, and the ride statistics folded from the ride history.
+// What the two profile screens compute from the account's data: the avatar's initials, the
+// registration date, and the ride statistics folded from the ride history.
 
 import { parseDoubleLoose, parseIntLoose, parseServerDateTime } from '../../core/json';
 import type { JsonMap } from '../../core/types';
-
-/** The zone every profile date is shown in, whatever the phone's own setting. */
-export const PROFILE_TIME_ZONE = 'Africa/Niamey';
+import { formatNiameyDate } from '../../ui/format';
 
 /** The text form of a server value; absent or null is the empty text. */
 export function textOf(value: unknown): string {
@@ -64,29 +62,6 @@ export function profileInitials(name: string, email: string): string {
   return leadingCharacters(trimmedEmail, 2).toUpperCase();
 }
 
-/**
- * Whole units (halves away from zero), digits grouped by three with a blank, then " XOF".
- * A value that is not a finite number has no amount to show: "-".
- */
-export function formatXofAmount(amount: number): string {
-  if (!Number.isFinite(amount)) return '-';
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  // BigInt writes every digit where String() would switch to exponent notation from 1e21 on.
-  const whole = BigInt(rounded);
-  const negative = whole < 0n;
-  const digits = (negative ? -whole : whole).toString();
-  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ' ');
-  return `${negative ? '-' : ''}${grouped} XOF`;
-}
-
-const NIAMEY_DATE = new Intl.DateTimeFormat('en-GB', {
-  timeZone: PROFILE_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  numberingSystem: 'latn',
-});
-
 // A zone can only follow a time (a date alone ends in "-dd", which is no offset).
 const HAS_ZONE = /\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)? ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
@@ -107,9 +82,7 @@ export function formatRegistrationDate(text: string): string {
   if (!HAS_ZONE.test(trimmed)) {
     return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)}`;
   }
-  const parts = NIAMEY_DATE.formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('day')}/${part('month')}/${part('year').padStart(4, '0')}`;
+  return formatNiameyDate(date, 'dd/MM/yyyy');
 }
 
 export interface RideStatistics {

@@ -11,6 +11,7 @@ import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { formatXofAmount } from '../../ui/format';
 import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
@@ -18,7 +19,6 @@ import {
   fieldText,
   foldRideStatistics,
   formatRegistrationDate,
-  formatXofAmount,
   profileInitials,
   type RideStatistics,
 } from './formatters';

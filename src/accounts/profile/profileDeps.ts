@@ -3,10 +3,10 @@
 // snack-bar messenger, the image picker of the platform and the session's local end.
 
 import { ApiClient, type RequestOptions, type UploadFile } from '../../core/apiClient';
-import { platform } from '../../core/runtime';
 import { flushTelemetry } from '../../core/telemetry';
 import type { ApiResult } from '../../core/types';
 import type { ImagePickerPort } from '../../platform/imagePicker';
+import { platform } from '../../platform/runtime';
 import { SessionService } from '../../services/session';
 import { scaffoldMessengerKey } from '../../ui/snack';
 import { ZepaColors } from '../../ui/theme';

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetAllForTests } from '../../core/runtime';
 import { FakeImagePicker } from '../../platform/imagePicker.fake';
 import { createFakePlatform } from '../../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../../platform/runtime';
 import { Navigator } from '../../ui/navigator';
+import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { DriverProfileScreen } from './DriverProfileScreen';
 import { askProfilePhone } from './PhoneDialog';
 import { ProfileAvatar } from './ProfileAvatar';
@@ -170,5 +171,27 @@ describe('ProfileAvatar', () => {
     expect(screen.queryByText('AD')).toBeNull();
     fireEvent.error(document.querySelector('img')!);
     expect(await screen.findByText('AD')).toBeTruthy();
+  });
+});
+
+describe('ChangePasswordScreen', () => {
+  it('draws its three password fields with the lock, tight corners and an eye that unmasks only its own field', async () => {
+    const deps = {
+      api: new ScriptedApi(),
+      log: recordingLog(),
+      snack: recordingSnack(),
+      endSession: async () => undefined,
+      flushTelemetry: async () => true,
+    };
+    mount(() => <ChangePasswordScreen deps={deps} />);
+    const inputs = [...document.querySelectorAll<HTMLInputElement>('input')];
+    expect(inputs.map((i) => [i.type, i.style.borderRadius, i.getAttribute('enterkeyhint')])).toEqual([
+      ['password', '18px', 'next'],
+      ['password', '18px', 'next'],
+      ['password', '18px', 'next'],
+    ]);
+    expect(document.querySelectorAll('.zepa-form-field__leading')).toHaveLength(3);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Afficher le mot de passe' })[1]!);
+    expect(inputs.map((i) => i.type)).toEqual(['password', 'text', 'password']);
   });
 });

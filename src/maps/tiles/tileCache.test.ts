@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
-import { installPlatform, resetAllForTests } from '../../core/runtime';
 import { FakeClock } from '../../platform/clock.fake';
 import type { HttpRequest } from '../../platform/http';
 import { FakeHttpTransport, type FakeReply, never } from '../../platform/http.fake';
 import { createFakePlatform } from '../../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../../platform/runtime';
 import { FakeConnectivity, FakeLifecycle } from '../../platform/simplePorts.fake';
 import {
   isRasterImage,

@@ -15,12 +15,12 @@
 // cannot decode them it calls `undecodable()`.
 
 import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '../../core/networkHealth';
-import { hasPlatform, platform, registerReset } from '../../core/runtime';
 import { reportError } from '../../core/telemetry';
 import type { NetworkHealth } from '../../core/types';
 import { base64ToBytes } from '../../platform/base64';
 import type { Cancel, Clock } from '../../platform/clock';
 import type { HttpTransport } from '../../platform/http';
+import { hasPlatform, platform, registerReset } from '../../platform/runtime';
 import type { TileStore, TileStoreOpener } from './tileStore';
 import { openBrowserTileStore } from './tileStore.browser';
 

@@ -11,9 +11,9 @@
 
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
-import { platform } from '../../core/runtime';
 import type { NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
+import { platform } from '../../platform/runtime';
 import { SharedTileCache, type TileImage } from './tileCache';
 import { LAST_TILE_SOURCE, type TileSource, tileSourceIndexOfUrl, tileSources } from './tileSources';
 

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'preact/hooks';
-import { appVersionString } from '../../core/deviceIdentity';
 import './AppVersionLabel.css';
 
 export interface AppVersionLabelProps {
   prefix?: string;
-  /** Where the version text comes from; the app's cached version text by default. */
-  readVersion?: () => Promise<string>;
+  /** Where the version text comes from (the caller knows the app's version; this view does not). */
+  readVersion: () => Promise<string>;
 }
 
 /** Nothing at all until the version text arrives, and nothing when it is empty. */
-export function AppVersionLabel({ prefix = 'ZEPA v', readVersion = appVersionString }: AppVersionLabelProps) {
+export function AppVersionLabel({ prefix = 'ZEPA v', readVersion }: AppVersionLabelProps) {
   const [version, setVersion] = useState('');
   // Read once when first shown; a later prop change does not read again.
   useEffect(() => {

@@ -1,8 +1,8 @@
 import { mdiTimerOutline, mdiTimerSandComplete } from '@mdi/js';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { platform } from '../../core/runtime';
 import type { AppLifecyclePort } from '../../platform/lifecycle';
+import { platform } from '../../platform/runtime';
 import {
   type FrameScheduler,
   formatClockDuration,

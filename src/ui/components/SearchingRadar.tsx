@@ -1,7 +1,7 @@
-import { mdiMagnify } from '@mdi/js';
 import type { JSX } from 'preact';
+import { GlyphIcon, VEHICLE_GLYPH } from '../glyphs';
 import { type MotionPreference, useReducedMotion } from '../transitions';
-import { Glyph, ZepaColors } from './shared';
+import { ZepaColors } from './shared';
 import './SearchingRadar.css';
 
 export type { MotionPreference };
@@ -17,7 +17,7 @@ export interface SearchingRadarProps {
   motion?: MotionPreference | null;
 }
 
-/** An orange dot circling a white disc, with the caption under it, while something is awaited. */
+/** An orange dot circling a white disc with the vehicle in it, the caption under it, while something is awaited. */
 export function SearchingRadar({ caption, size, motion }: SearchingRadarProps): JSX.Element {
   const reduced = useReducedMotion(motion);
   const dot = size * 0.18;
@@ -26,7 +26,7 @@ export function SearchingRadar({ caption, size, motion }: SearchingRadarProps): 
     <div class="zepa-radar" role="status">
       <div class="zepa-radar__square" style={{ width: `${size}px`, height: `${size}px` }}>
         <div class="zepa-radar__disc" style={{ width: `${disc}px`, height: `${disc}px` }}>
-          <Glyph path={mdiMagnify} size={size * 0.28} color={ZepaColors.darkSlate} />
+          <GlyphIcon glyph={VEHICLE_GLYPH} size={size * 0.28} color={ZepaColors.darkSlate} />
         </div>
         <div
           class={reduced ? 'zepa-radar__orbit zepa-radar__orbit--frozen' : 'zepa-radar__orbit'}

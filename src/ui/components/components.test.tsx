@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeLifecycle } from '../../platform/simplePorts.fake';
+import { materialGlyph, VEHICLE_GLYPH } from '../glyphs';
 import { ActionTile } from './ActionTile';
 import { AppVersionLabel } from './AppVersionLabel';
 import { BadgeIconButton } from './BadgeIconButton';
@@ -122,6 +123,14 @@ describe('SearchingRadar', () => {
     expect(orbit().dataset.motion).toBe('frozen');
     unmount();
     expect(motion.count()).toBe(0);
+  });
+
+  it('draws the vehicle glyph in its disc', () => {
+    const { container } = render(
+      <SearchingRadar caption="Recherche" size={100} motion={new FakeMotion(true)} />,
+    );
+    const path = container.querySelector('.zepa-radar__disc path')?.getAttribute('d');
+    expect(path).toBe(materialGlyph(VEHICLE_GLYPH));
   });
 });
 

@@ -1,4 +1,4 @@
-// Small pieces the shared components draw with: colour-with-opacity and lengths.
+// Small helpers the shared components draw with: colour-with-opacity and lengths.
 
 export type { IconPath } from '../icons';
 export { Icon as Glyph } from '../icons';

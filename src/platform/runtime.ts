@@ -1,7 +1,7 @@
 // The platform the process runs on, chosen once by the composition root (src/app/main) or by a
 // test. Process-wide services read their ports from here when they are first created.
 
-import type { Platform } from '../platform/platform';
+import type { Platform } from './platform';
 
 let current: Platform | null = null;
 const resetters = new Set<() => void>();

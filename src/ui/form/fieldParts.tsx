@@ -1,9 +1,11 @@
-// The parts of a text field that the sign-in screens and the profile pages share: the input with
-// its keyboard behaviour, and the eye button of a password. Each family frames them with its own
-// classes (and its own style sheet), so this module brings no styles.
+// The parts every text field is built from: the input with its keyboard behaviour, and the eye
+// button of a password. TextField and PasswordField frame them; the phone dialog uses the Enter
+// handler on its own input.
 
+import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { JSX, Ref } from 'preact';
-import { Icon, type IconPath } from '../ui/icons';
+import { Icon } from '../icons';
+import './form.css';
 
 /** A key handler that runs `action` on the keyboard's action key (Enter), not while a word is being composed. */
 export function onEnterKey(action: () => void) {
@@ -28,6 +30,8 @@ export interface FieldInputProps {
   disabled?: boolean;
   invalid?: boolean;
   describedBy?: string;
+  /** Corner radius of the outline in px, when it is not the theme's. */
+  radius?: number;
   /** The keyboard's action key (Enter). */
   onEnter?: () => void;
   inputRef?: Ref<HTMLInputElement>;
@@ -40,6 +44,7 @@ export function FieldInput({
   inputRef,
   invalid,
   describedBy,
+  radius,
   ...attributes
 }: FieldInputProps) {
   return (
@@ -47,6 +52,7 @@ export function FieldInput({
       {...attributes}
       ref={inputRef}
       class="zepa-field__input"
+      style={radius === undefined ? undefined : { borderRadius: `${radius}px` }}
       autoCorrect="off"
       spellcheck={false}
       aria-invalid={invalid}
@@ -57,30 +63,26 @@ export function FieldInput({
   );
 }
 
-/** The eye button of a password field, which shows or hides what was typed. */
+/** The eye button of a password field: the crossed-out eye while the text is hidden, the open eye while it shows. */
 export function MaskToggleButton({
-  class: className,
   masked,
   onToggle,
-  icon,
   disabled,
 }: {
-  class: string;
   masked: boolean;
   onToggle: () => void;
-  icon: IconPath;
   disabled?: boolean;
 }) {
   return (
     <button
       type="button"
-      class={className}
+      class="zepa-form-icon-button"
       aria-label={masked ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
       aria-pressed={!masked}
       disabled={disabled}
       onClick={onToggle}
     >
-      <Icon path={icon} size={22} />
+      <Icon path={masked ? mdiEyeOff : mdiEye} size={22} />
     </button>
   );
 }

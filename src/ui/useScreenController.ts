@@ -1,4 +1,4 @@
-// The lifetime of the controller behind an account view (a screen, or a part of one such as the
+// The lifetime of the controller behind a view (a screen, or a part of one such as the profile's
 // avatar): built once with the view, opened when shown, disposed when closed.
 
 import { useEffect, useMemo } from 'preact/hooks';

@@ -1,0 +1,69 @@
+// The one implementation of the screen catalogue: the only module that imports the screens of
+// several features, each lazily, so a feature's chunk never carries another feature's screen.
+// Screens not built yet open a page that says so.
+
+import { lazyScreen } from '../ui/lazy';
+import { navigatorKey, type RouteView } from '../ui/navigator';
+import type { ScreenCatalog } from '../ui/screenCatalog';
+
+const ProfileScreen = lazyScreen(
+  () => import('../accounts/profile/ProfileScreen'),
+  (m) => m.ProfileScreen,
+);
+const DriverProfileScreen = lazyScreen(
+  () => import('../accounts/profile/DriverProfileScreen'),
+  (m) => m.DriverProfileScreen,
+);
+const DriverOnboardingScreen = lazyScreen(
+  () => import('../driver/DriverOnboardingScreen'),
+  (m) => m.DriverOnboardingScreen,
+);
+// The start-up chunk carries this catalogue, so even the "not built yet" page loads when opened.
+const PlaceholderScreen = lazyScreen(
+  () => import('../ui/placeholder'),
+  (m) => m.PlaceholderScreen,
+);
+const DriverHomeScreen = lazyScreen(
+  () => import('../driver/DriverHomeScreen'),
+  (m) => m.DriverHomeScreen,
+);
+
+function notBuilt(key: string, title: string): Promise<void> {
+  return push(key, () => <PlaceholderScreen title={title} testId={key.replaceAll('_', '-')} />).then(
+    () => undefined,
+  );
+}
+
+function push(key: string, view: RouteView): Promise<unknown> {
+  return navigatorKey.current?.push({ key, view }) ?? Promise.resolve(undefined);
+}
+
+export const appScreenCatalog: ScreenCatalog = {
+  openClientProfile: async () => {
+    await push('profile', () => <ProfileScreen />);
+  },
+  openDriverProfile: async () => {
+    await push('driver_profile', () => <DriverProfileScreen />);
+  },
+  openDriverOnboarding: async ({ replaceAll }) => {
+    const route = { key: 'driver_onboarding', view: () => <DriverOnboardingScreen /> };
+    await (replaceAll ? navigatorKey.current?.replaceAll(route) : navigatorKey.current?.push(route));
+  },
+  replaceAllWithDriverHome: async () => {
+    await navigatorKey.current?.replaceAll({ key: 'driver_home', view: () => <DriverHomeScreen /> });
+  },
+  openRideTracking: async () => {
+    await notBuilt('ride_tracking', 'Suivi de la course');
+    return false;
+  },
+  openScheduledRideDetails: () => notBuilt('scheduled_ride_details', 'Course planifiee'),
+  openScheduleRide: async () => {
+    await notBuilt('schedule_ride', 'Programmer une course');
+    return false;
+  },
+  openRideChat: () => notBuilt('ride_chat', 'Discussion'),
+  openNotificationCenter: () => notBuilt('notification_center', 'Notifications'),
+  openDriverWallet: () => notBuilt('driver_wallet', 'Portefeuille'),
+  openClientRideHistory: () => notBuilt('ride_history', 'Mes courses'),
+  openDriverRideHistory: () => notBuilt('driver_ride_history', 'Historique'),
+};
