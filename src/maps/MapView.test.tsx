@@ -4,6 +4,7 @@ import { point } from 'leaflet';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkHealthMonitor } from '../core/networkHealth';
 import { installPlatform, platform, resetAllForTests } from '../core/runtime';
+import type { FakeClock } from '../platform/clock.fake';
 import { type FakeHttpTransport, type FakeReply, never } from '../platform/http.fake';
 import { createFakePlatform } from '../platform/platform.fake';
 import { CachedTileLayer } from './leafletTileLayer';
@@ -215,7 +216,7 @@ describe('MapView tile sources', () => {
     await frames(3);
     expect(redraw).toHaveBeenCalledTimes(2);
     expect(lastSourceRequests()).toBe(1);
-    await act(() => platform().clock.advance(25_000));
+    await act(() => (platform().clock as FakeClock).advance(25_000));
     await frames(2);
     expect(lastSourceRequests()).toBe(1);
   });
