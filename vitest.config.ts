@@ -6,7 +6,7 @@ export default defineConfig({
     __ZEPA_DEV_ROUTES__: 'false',
   },
   test: {
-    // Playwright specs live in e2e/ as *.e2e.ts and never match here.
+    // The browser tests live in e2e/ as *.e2e.ts and never match here.
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { FIRST_SCREEN_BUDGET_BYTES, firstScreenCodeBytes } from '../e2e/support/firstScreen';
 import {
   CPU_SLOWDOWN,
   LATENCY_MS,
@@ -19,8 +20,6 @@ import {
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
 const KB = 1024;
-/** What the first screen may download, JS and CSS together (gzip). */
-const FIRST_SCREEN_BUDGET = 50 * KB;
 /** When the first screen must take input, under the throttling of the loads. */
 const FIRST_SCREEN_MS_BUDGET = 3000;
 
@@ -97,8 +96,8 @@ console.log(sizeLine(`first screen CSS (${count(loaded.styles.length, 'file')})`
 console.log(
   sizeLine(
     `first screen JS+CSS (${count(jsCssCount, 'file')})`,
-    firstScreenJs + firstScreenCss,
-    FIRST_SCREEN_BUDGET,
+    firstScreenCodeBytes(loaded),
+    FIRST_SCREEN_BUDGET_BYTES,
   ),
 );
 console.log(
@@ -106,6 +105,15 @@ console.log(
 );
 console.log(msLine('first screen usable, median', startup.medianMs, FIRST_SCREEN_MS_BUDGET));
 console.log(`  loads: ${startup.loadsMs.map((ms) => `${Math.round(ms)} ms`).join(', ')}`);
+const { floor } = startup;
+console.log(
+  line(
+    `network floor (${count(floor.requests, 'response')}, as sent)`,
+    `${Math.round(floor.ms)} ms`,
+    `${kb(floor.bytes)} at ${THROUGHPUT_BYTES_PER_S.toLocaleString('en')} B/s + ${floor.roundTrips} round trips at ${LATENCY_MS} ms`,
+  ),
+);
+console.log(line('measured / network floor, median', `${(startup.medianMs / floor.ms).toFixed(2)}x`));
 console.log(
   `  files: ${[...loaded.scripts, ...loaded.styles, ...loaded.fonts].map((f) => f.path.split('/').pop()).join(', ')}`,
 );

@@ -9,16 +9,26 @@
 // all set through the DevTools protocol before the navigation. The app is served by an in-process
 // stand-in; a build whose API base names another port is rebuilt for the stand-in's port, so the
 // version check of the load really reaches it.
+//
+// The network floor is the least time that throttling allows for what the load fetched before its
+// first screen: its bytes as sent (compressed, with headers) over the throughput, plus one latency
+// for each request of the longest chain in which a file asks for the next (the page, its script, a
+// chunk that script imports, the API call that chunk makes...). The ratio of the measured time to
+// that floor is what the app itself adds: waiting, parsing, running, drawing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Request } from 'playwright-core';
+import { type Browser, type CDPSession, chromium } from 'playwright-core';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import {
+  type FirstScreenFiles,
+  firstScreenFiles,
+  firstScreenReady,
+  recordRequests,
+} from '../e2e/support/firstScreen';
 import { buildStandin, standinSettings } from '../scripts/build-standin.mjs';
-import { FIRST_SCREEN_MARK } from '../src/app/firstScreen';
 
 export const LOADS = 5;
 export const CPU_SLOWDOWN = 4;
@@ -27,11 +37,18 @@ export const LATENCY_MS = 400;
 export const THROUGHPUT_BYTES_PER_S = 50_000;
 const LOAD_TIMEOUT_MS = 60_000;
 
-export interface FirstScreenFiles {
-  /** Path of each file on the server, with its gzip -9 size (JS, CSS) or its size (fonts). */
-  scripts: { path: string; bytes: number }[];
-  styles: { path: string; bytes: number }[];
-  fonts: { path: string; bytes: number }[];
+/** What the network alone needs for a first screen: see the header. */
+export interface NetworkFloor {
+  /** Bytes of the responses received before the first screen, as sent. */
+  bytes: number;
+  requests: number;
+  /** Requests in the longest chain of a file asking for the next. */
+  roundTrips: number;
+  ms: number;
+}
+
+export function networkFloorMs(bytes: number, roundTrips: number): number {
+  return (bytes / THROUGHPUT_BYTES_PER_S) * 1000 + roundTrips * LATENCY_MS;
 }
 
 export interface StartupFigures {
@@ -39,6 +56,8 @@ export interface StartupFigures {
   medianMs: number;
   /** What the first load fetched before its first screen was ready. */
   files: FirstScreenFiles;
+  /** The network floor of the first load. */
+  floor: NetworkFloor;
   /** Where the loads came from, and whether the app had to be rebuilt for that port. */
   servedFrom: string;
   rebuilt: boolean;
@@ -91,6 +110,46 @@ async function startStandin(dist: string, builtForPort: number): Promise<Standin
 interface Load {
   ms: number;
   files: FirstScreenFiles;
+  floor: NetworkFloor;
+}
+
+interface SentRequest {
+  url: string;
+  /** The URL of the file that asked for it (the document, a script, a style sheet), if any. */
+  initiator: string | null;
+  bytes: number | null;
+}
+
+/** Follows each request and its bytes as sent, from the DevTools protocol. */
+function traceRequests(cdp: CDPSession): Map<string, SentRequest> {
+  const sent = new Map<string, SentRequest>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const { initiator } = event;
+    const from = initiator.url ?? initiator.stack?.callFrames[0]?.url ?? null;
+    sent.set(event.requestId, { url: event.request.url, initiator: from || null, bytes: null });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = sent.get(event.requestId);
+    if (request) request.bytes = event.encodedDataLength;
+  });
+  return sent;
+}
+
+function floorOf(sent: Iterable<SentRequest>): NetworkFloor {
+  const done = [...sent].filter((r) => r.bytes !== null);
+  const byUrl = new Map(done.map((r) => [r.url, r]));
+  const depths = new Map<string, number>();
+  const depth = (request: SentRequest, seen: Set<string>): number => {
+    const known = depths.get(request.url);
+    if (known !== undefined) return known;
+    const parent = request.initiator === null ? undefined : byUrl.get(request.initiator);
+    const value = parent && !seen.has(parent.url) ? 1 + depth(parent, seen.add(request.url)) : 1;
+    depths.set(request.url, value);
+    return value;
+  };
+  const bytes = done.reduce((total, r) => total + (r.bytes ?? 0), 0);
+  const roundTrips = Math.max(0, ...done.map((r) => depth(r, new Set())));
+  return { bytes, requests: done.length, roundTrips, ms: networkFloorMs(bytes, roundTrips) };
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
@@ -107,45 +166,17 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const requests: Request[] = [];
-    let collecting = true;
-    page.on('request', (request) => {
-      if (collecting) requests.push(request);
-    });
+    const sent = traceRequests(cdp);
+    const recording = recordRequests(page);
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    // The mark carries its own time stamp, so the polling interval does not change the figure.
-    const mark = await page.waitForFunction(
-      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
-      FIRST_SCREEN_MARK,
-      { polling: 100, timeout: LOAD_TIMEOUT_MS },
-    );
-    collecting = false;
-    const ms = (await mark.jsonValue()) as number;
+    const ms = await firstScreenReady(page, LOAD_TIMEOUT_MS);
+    const requests = recording.stop();
+    const floor = floorOf([...sent.values()]);
     // Read while the context is open: a body is gone once it closes.
-    return { ms, files: await filesOf(requests, url) };
+    return { ms, files: await firstScreenFiles(requests, url), floor };
   } finally {
     await context.close();
   }
-}
-
-async function filesOf(requests: Request[], origin: string): Promise<FirstScreenFiles> {
-  const files: FirstScreenFiles = { scripts: [], styles: [], fonts: [] };
-  for (const request of requests) {
-    const url = request.url();
-    if (!url.startsWith(origin)) continue;
-    const type = request.resourceType();
-    const path = new URL(url).pathname;
-    const isScript = type === 'script' || /\.m?js$/.test(path);
-    const isStyle = type === 'stylesheet' || path.endsWith('.css');
-    const isFont = type === 'font' || /\.(woff2?|ttf|otf)$/.test(path);
-    if (!isScript && !isStyle && !isFont) continue;
-    const response = await request.response();
-    const body = response ? await response.body().catch(() => null) : null;
-    if (!body) throw new Error(`no body for ${path}`);
-    if (isFont) files.fonts.push({ path, bytes: body.length });
-    else (isScript ? files.scripts : files.styles).push({ path, bytes: gzipSync(body, { level: 9 }).length });
-  }
-  return files;
 }
 
 /** Runs the cold loads against `dist` and gives their figures. */
@@ -179,6 +210,7 @@ export async function measureStartup(dist: string): Promise<StartupFigures> {
       loadsMs,
       medianMs: median(loadsMs),
       files: loads[0]!.files,
+      floor: loads[0]!.floor,
       servedFrom: origin,
       rebuilt: standin.rebuilt,
     };

@@ -34,6 +34,18 @@ async function moveTo(page: Page, at: { lat: number; lng: number }, zoom = 13): 
   await page.evaluate(([lat, lng, z]) => window.zepaMapDev?.setView(lat!, lng!, z!), [at.lat, at.lng, zoom]);
 }
 
+/**
+ * Every tile of the view has been drawn, and the frames after the last one (where the failover
+ * acts on what the tiles did) have run: whatever the view's loads would make the map do is done.
+ */
+async function viewSettled(page: Page): Promise<void> {
+  await expect(page.locator('.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  await expect.poll(() => page.locator(IMAGE_TILES).count()).toBeGreaterThanOrEqual(6);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 const sourceIndex = (page: Page) => page.evaluate(() => window.zepaMapDev?.sourceIndex());
 
 test('stand-in tiles show, with the provider credit, and come from the cache on a second visit', async ({
@@ -84,7 +96,7 @@ async function expectSourceOneKept(page: Page, standin: StandinControl): Promise
   await moveTo(page, ELSEWHERE, 14);
   await expect.poll(() => tileRequests(standin, 1)).toBeGreaterThan(12);
   await moveTo(page, CENTRE, 13);
-  await page.waitForTimeout(1_500);
+  await viewSettled(page);
   expect(await sourceIndex(page)).toBe(1);
   expect(await tileRequests(standin, 0)).toBe(cutRequests);
   await expect(page.getByText(SWITCH_TOAST)).toBeHidden();

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { buildStandin } from '../../scripts/build-standin.mjs';
 
-export interface BuildSpec {
+export interface BuildVariant {
   name: string;
   /** The API base baked into the build, from the origin serving it ("http://127.0.0.1:port/"); null: none. */
   apiBaseUrl: (origin: string) => string | null;
@@ -37,7 +37,7 @@ export const PRODUCTION_ENV: Record<string, string | undefined> = {
   ZEPA_DEV_ROUTES: undefined,
 };
 
-export async function serveBuilds(specs: BuildSpec[]): Promise<BuildSet> {
+export async function serveBuilds(variants: BuildVariant[]): Promise<BuildSet> {
   const root = await mkdtemp(join(tmpdir(), 'zepa-e2e-builds-'));
   const builds = new Map<string, ServedBuild>();
   const close = async () => {
@@ -46,14 +46,14 @@ export async function serveBuilds(specs: BuildSpec[]): Promise<BuildSet> {
   };
   try {
     await Promise.all(
-      specs.map(async (spec) => {
-        const dir = join(root, spec.name);
+      variants.map(async (variant) => {
+        const dir = join(root, variant.name);
         const server = await startDevServer({ port: 0, staticDir: dir });
-        const apiBaseUrl = spec.apiBaseUrl(server.url);
-        builds.set(spec.name, { name: spec.name, dir, server, apiBaseUrl });
+        const apiBaseUrl = variant.apiBaseUrl(server.url);
+        builds.set(variant.name, { name: variant.name, dir, server, apiBaseUrl });
         // Each build has a directory of its own, so they may run at once (and beside the
         // build of another test run).
-        await buildStandin({ outDir: dir, apiBaseUrl, env: spec.env ?? {} }, { bypassLock: true });
+        await buildStandin({ outDir: dir, apiBaseUrl, env: variant.env ?? {} }, { bypassLock: true });
       }),
     );
   } catch (error) {

@@ -6,16 +6,21 @@ import { buildSettings } from '../core/buildSettings';
 import { reportError } from '../core/telemetry';
 import { recordCrash } from './crash';
 
-// Names that appear in the stack of tile loading: our tile cache and provider, Leaflet's layers.
-const TILE_STACK_MARKERS = [
-  'tilediskcache',
-  'tilecache',
-  'cachedtileprovider',
-  'tileimage',
-  'tileprovider',
-  'tilelayer',
-  'gridlayer',
-  'createtile',
+// The shipped bundle renames classes and functions, so nothing here may name one. What survives
+// minification: the names our errors give themselves, the hosts in tile URLs and the file names of the chunks (Vite names a lazy chunk after its module: tileCache-<hash>.js).
+
+/** Modules that load tiles: the tile cache, and the map view's chunk, which carries Leaflet. */
+const TILE_MODULES = ['tilecache', 'mapview', 'leaflettilelayer'];
+// A built chunk (".../assets/tileCache-CuyrlqG8.js") or a module served as is (".../tileCache.ts").
+const TILE_MODULE_IN_STACK = new RegExp(`/(${TILE_MODULES.join('|')})(-[\\w-]+)?\\.(m?js|tsx?)\\b`);
+
+/** The names the tile cache gives its failures (tileCache.ts, tileStore.ts). */
+const TILE_ERROR_NAMES = [
+  'tilehttperror',
+  'tileformaterror',
+  'tiledecodeerror',
+  'tilestateerror',
+  'tilestoreerror',
 ];
 
 const DEFAULT_TILE_HOSTS = [
@@ -34,22 +39,35 @@ function tileHosts(): string[] {
   return [...hosts];
 }
 
-const IMAGE_FAILURES = ['could not decompress image', 'invalid image data', 'image codec failed'];
+const IMAGE_FAILURES = [
+  'could not decompress image',
+  'invalid image data',
+  'image codec failed',
+  'tiledecodeerror',
+  'tileformaterror',
+];
 const NETWORK_FAILURES = [
   'network is unreachable',
   'connection failed',
   'timed out',
-  // our transport's error types, and the browser's own network error
+  // the names of our transport's and the tile cache's failures, and the browser's own network error
   'transporterror',
   'timeouterror',
+  'tilehttperror',
   'failed to fetch',
 ];
 
+/**
+ * Whether an uncaught error is an image or network failure of map tiles. `message` is
+ * "<error name>: <message>" for an Error, so the error's own name counts as part of it.
+ */
 export function isIgnorableError(message: string, stack: string): boolean {
   const m = message.toLowerCase();
   const s = stack.toLowerCase();
   const fromTiles =
-    TILE_STACK_MARKERS.some((marker) => s.includes(marker)) || tileHosts().some((h) => m.includes(h));
+    TILE_MODULE_IN_STACK.test(s) ||
+    TILE_ERROR_NAMES.some((name) => m.includes(name)) ||
+    tileHosts().some((h) => m.includes(h));
   if (!fromTiles) return false;
   return IMAGE_FAILURES.some((p) => m.includes(p)) || NETWORK_FAILURES.some((p) => m.includes(p));
 }

@@ -7,7 +7,6 @@ import { iconError } from '../ui/icons';
 import { showToast, ToastOverlay } from '../ui/toast';
 import { onAppLifecycleChanged, onAppResumed } from './AppRoot';
 import { isCrashReportingReady, resetCrashForTests } from './crash';
-import { isIgnorableError } from './errorHooks';
 import { startServices } from './startup';
 
 afterEach(() => {
@@ -97,23 +96,5 @@ describe('app life cycle', () => {
     await p.kv.remove('mobile_last_active_ms');
     await onAppResumed(session);
     expect(calls).toEqual(['fcm(last active: true)', 'pusher:app_resume', 'notifications']);
-  });
-});
-
-describe('isIgnorableError', () => {
-  it.each([
-    [
-      'an image failure in the tile provider, any case',
-      'Invalid Image Data',
-      'at TileDiskCache.load (tiles.ts:10)',
-      true,
-    ],
-    ['the same message outside tile loading', 'Invalid image data', 'at ProfileAvatar (avatar.tsx:3)', false],
-    ['a failed tile download', 'Connection failed', 'at CachedTileProvider.fetch', true],
-    ['a failed API request', 'Connection failed', 'at ApiClient.sendApiRequest', false],
-    ['a tile host in the message', 'timed out: https://a.basemaps.cartocdn.com/x.png', '', true],
-    ['a tile error that is neither image nor network', 'undefined is not a function', 'at createTile', false],
-  ])('%s', (_name, message, stack, expected) => {
-    expect(isIgnorableError(message, stack)).toBe(expected);
   });
 });

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { point } from 'leaflet';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { never } from '../platform/http.fake';
+import { NetworkHealthMonitor } from '../core/networkHealth';
+import type { FakeClock } from '../platform/clock.fake';
+import { type FakeHttpTransport, type FakeReply, never } from '../platform/http.fake';
 import { createFakePlatform } from '../platform/platform.fake';
-import { installPlatform, resetAllForTests } from '../platform/runtime';
+import { installPlatform, platform, resetAllForTests } from '../platform/runtime';
 import { CachedTileLayer } from './leafletTileLayer';
 import { type MapMoveEvent, MapView, type MapViewController, type MapViewHandle } from './MapView';
-import { SharedTileCache, type TileDiskCache, TileHttpError, TileStateError } from './tiles/tileCache';
+import { SharedTileCache } from './tiles/tileCache';
 import { TILE_SWITCH_TOAST, TILES_UNAVAILABLE_TEXT } from './tiles/tileFailover';
+import { tileSourceIndexOfUrl, tileSources } from './tiles/tileSources';
 
 // jsdom lays nothing out: every element is 360 x 800, so Leaflet has a view to fit.
 const sizes = {
@@ -37,6 +41,10 @@ afterEach(() => {
 });
 
 const CENTRE = { lat: 13.5139, lng: 2.1098 };
+
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
 
 function mount() {
   let handle: MapViewHandle | null = null;
@@ -131,9 +139,8 @@ describe('MapView tile sources', () => {
     });
     const layers = tileLayers(handle);
     expect(layers).toHaveLength(2);
-    expect(layers.map((l) => (l as unknown as { _url: string })._url).join(' ')).toContain(
-      'voyager_only_labels',
-    );
+    const tile = Object.assign(point(4143, 3785), { z: 13 });
+    expect(layers.map((l) => l.getTileUrl(tile)).join(' ')).toContain('voyager_only_labels');
     await act(() => {
       handle.failover.sourceIndex.value = 3;
     });
@@ -176,31 +183,52 @@ describe('MapView tile sources', () => {
     expect(grant).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    [
-      'a failed probe reloads the tiles that waited on it',
-      new TileHttpError('Tile HTTP 503', 'u', 503),
-      true,
-      1,
-    ],
-    [
-      'a failure outside a restriction reloads nothing',
-      new TileHttpError('Tile HTTP 503', 'u', 503),
-      false,
-      0,
-    ],
-    ['a tile left without a probe reloads nothing', new TileStateError('tile_probe_skipped', 'u'), true, 0],
-  ])('%s', async (_name, failure, restricted, redraws) => {
+  // With the tiles health poor the cache lets one probe through and the other tiles of the view
+  // wait for it, transparent. Source 3 is the last one, so the failover holds still and the
+  // reloads stay on the layer that is shown.
+  async function atLastSourceWaitingOnAProbe() {
+    const http = platform().http as FakeHttpTransport;
+    let answerProbe: (reply: FakeReply) => void = () => undefined;
+    http.enqueue(() => new Promise<FakeReply>((resolve) => (answerProbe = resolve)));
+    NetworkHealthMonitor.instance.markDomainFailure('tiles');
     const { handle } = mount();
-    const controller = handle as MapViewController;
-    vi.spyOn(SharedTileCache.instance, 'isTileNetworkRestricted').mockReturnValue(restricted);
-    const redraw = vi.spyOn(controller, 'redrawTransparentTiles');
-    const cache = (controller as unknown as { tileCache: TileDiskCache }).tileCache;
-    cache.onError?.(failure, 'https://basemaps.cartocdn.com/rastertiles/voyager/13/1/1.png');
-    cache.onError?.(failure, 'https://basemaps.cartocdn.com/rastertiles/voyager/13/1/2.png');
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    expect(redraw).toHaveBeenCalledTimes(redraws);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await act(() => {
+      handle.failover.sourceIndex.value = 3;
+    });
+    const redraw = vi.spyOn(handle as MapViewController, 'redrawTransparentTiles');
+    const lastSourceRequests = () =>
+      http.requests.filter((r) => tileSourceIndexOfUrl(r.url, tileSources) === 3).length;
+    return { http, redraw, lastSourceRequests, answerProbe: (reply: FakeReply) => answerProbe(reply) };
+  }
+
+  it('reloads the tiles that waited on a failed probe, once; a reload left without a probe reloads nothing', async () => {
+    const { http, redraw, lastSourceRequests, answerProbe } = await atLastSourceWaitingOnAProbe();
+    await frames(2);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(lastSourceRequests()).toBe(0);
+
+    // The reload gets the probe that the switch granted; it fails too, and the tiles reloaded
+    // after it find no probe allowed: those failures of state reload nothing more.
+    http.enqueue(() => ({ status: 503, body: '' }));
+    answerProbe({ status: 503, body: '' });
+    await vi.waitFor(() => expect(redraw).toHaveBeenCalledTimes(2));
+    await frames(3);
+    expect(redraw).toHaveBeenCalledTimes(2);
+    expect(lastSourceRequests()).toBe(1);
+    await act(() => (platform().clock as FakeClock).advance(25_000));
+    await frames(2);
+    expect(lastSourceRequests()).toBe(1);
+  });
+
+  it('reloads nothing for a failure outside a restriction', async () => {
+    const { redraw, answerProbe } = await atLastSourceWaitingOnAProbe();
+    // Any failure leaves the tiles health poor by the time the view hears of it; the view finds
+    // the network unrestricted only when another tile's success came in between.
+    vi.spyOn(SharedTileCache.instance, 'isTileNetworkRestricted').mockReturnValue(false);
+    answerProbe({ status: 503, body: '' });
+    await frames(3);
+    expect(redraw).not.toHaveBeenCalled();
   });
 
   it('lets go of the map and the failover when it goes', () => {
