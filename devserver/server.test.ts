@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ECHO_ACCENTS } from './routes/echo';
-import { DEMO_CLIENT } from './seeds';
+import { ECHO_ACCENTS } from './api/echo';
+import { tokenTag } from './http/record';
+import { SCOPE_HEADER } from './scope/scope';
+import { DEMO_CLIENT } from './seeds/demo';
 import { type DevServer, startDevServer } from './server';
-import { SCOPE_HEADER } from './state';
 
 let server: DevServer;
 let base: string;
@@ -183,7 +184,7 @@ describe('telemetry upload', () => {
     expect((await (await c.get('/__control/telemetry')).json()).batches).toEqual([]);
   });
 
-  it('stores an accepted batch with its token and device headers', async () => {
+  it('stores an accepted batch with a digest of its token and its device headers', async () => {
     const c = scoped();
     const token = await demoToken(c);
     const res = await c.send('POST', '/api/telemetry/mobile-events', events, {
@@ -198,7 +199,7 @@ describe('telemetry upload', () => {
     const { batches } = await (await c.get('/__control/telemetry')).json();
     expect(batches).toEqual([
       expect.objectContaining({
-        token,
+        token: tokenTag(token),
         device: { key: 'dk', fingerprint: 'fp', platform: 'android', appVersion: '1.0.0+1' },
         events: events.events,
       }),
@@ -311,7 +312,7 @@ describe('control log', () => {
     expect(all[0]).toMatchObject({
       query: { x: 'é' },
       rawQuery: 'x=%C3%A9',
-      headers: { authorization: 'Bearer t' },
+      headers: { authorization: `Bearer ${tokenTag('t')}` },
       body: { a: 'é' },
       time: expect.any(Number),
     });
