@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RESET_CODE_TTL_MS } from '../scope/accounts';
+import { MAX_SESSIONS_PER_ACCOUNT, RESET_CODE_TTL_MS } from '../scope/accounts';
 import { DEMO_CLIENT, DEMO_DRIVER } from '../seeds/demo';
 import { type ScopedClient, useStandin } from '../testClient';
+import { LOCKED_OUT } from './auth';
 
 const standin = useStandin();
 
@@ -350,5 +351,82 @@ describe('password recovery', () => {
     };
     expect(await c.post('/api/auth/reset-password', body)).toEqual({ status: 422, body: { error: message } });
     expect((await reset(c, code)).status).toBe(200);
+  });
+});
+
+describe('session limits', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it("many sessions of one account drop its own oldest, never another account's", async () => {
+    const c = standin.client();
+    const driver = await c.token(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    const issue = async () => (await c.control('POST', '/tokens', { email: DEMO_CLIENT.email })).body.token;
+    const first = await issue();
+    let last = first;
+    for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT; i++) last = await issue();
+    const status = async (token: string) => (await c.get('/api/auth/me', token)).status;
+    expect([await status(first), await status(last), await status(driver)]).toEqual([401, 200, 200]);
+  });
+
+  it.each([
+    ['the same device key', 'dk-1', 200],
+    ['no device key', null, 200],
+    ['an empty device key', '', 200],
+    ['another device key', 'dk-2', 401],
+  ])('a token sent with %s: %s', async (_n, deviceKey, status) => {
+    const c = standin.client();
+    const token = await c.token(undefined, undefined, 'dk-1');
+    const headers: Record<string, string> = deviceKey === null ? {} : { 'x-device-key': deviceKey };
+    expect((await c.call('GET', '/api/auth/me', { token, headers })).status).toBe(status);
+  });
+
+  it.each([
+    ['a day short of a year, by default', undefined, 364 * DAY, 200],
+    ['a year and a day, by default', undefined, 366 * DAY, 401],
+    ['a year and a day, with no expiry', null, 366 * DAY, 200],
+    ['just before a minute', 60_000, 59_999, 200],
+    ['at a minute', 60_000, 60_000, 401],
+  ])('a token aged %s', async (_n, lifetime, age, status) => {
+    const c = standin.client();
+    standin.server.scope(c.scope).clock.pin(() => 1_700_000_000_000);
+    if (lifetime !== undefined) await c.control('POST', '/session-policy', { token_lifetime_ms: lifetime });
+    const token = await c.token();
+    await c.control('POST', '/clock', { advance_ms: age });
+    expect((await c.get('/api/auth/me', token)).status).toBe(status);
+  });
+
+  it('five wrong passwords lock the e-mail out with 429, right password included, until the time passes', async () => {
+    const c = standin.client();
+    await c.control('POST', '/session-policy', { lockout_ms: 60_000 });
+    for (let i = 0; i < 5; i++) expect((await c.login(DEMO_CLIENT.email, `faux-${i}`)).status).toBe(401);
+    const locked = { status: 429, body: { error: LOCKED_OUT } };
+    expect(await c.login()).toEqual(locked);
+    expect(await c.login(DEMO_CLIENT.email.toUpperCase())).toEqual(locked);
+    // Another account is not touched, and an unknown e-mail locks the same way.
+    expect((await c.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).status).toBe(200);
+    for (let i = 0; i < 5; i++) await c.login('personne@zepa.test', 'x');
+    expect(await c.login('personne@zepa.test', 'x')).toEqual(locked);
+    await c.control('POST', '/clock', { advance_ms: 60_000 });
+    expect((await c.login()).status).toBe(200);
+  });
+
+  it('a right password clears the count; with the lock-out off wrong passwords stay 401', async () => {
+    const c = standin.client();
+    for (let i = 0; i < 4; i++) await c.login(DEMO_CLIENT.email, 'faux');
+    expect((await c.login()).status).toBe(200);
+    expect((await c.login(DEMO_CLIENT.email, 'faux')).status).toBe(401);
+    await c.control('POST', '/session-policy', { lockout_failures: null });
+    for (let i = 0; i < 6; i++) expect((await c.login(DEMO_CLIENT.email, 'faux')).status).toBe(401);
+    expect((await c.login()).status).toBe(200);
+  });
+
+  it.each([
+    [{ token_lifetime_ms: -1 }],
+    [{ token_lifetime_ms: 'long' }],
+    [{ lockout_failures: 0 }],
+    [{ lockout_failures: 2.5 }],
+    [{ lockout_ms: null }],
+  ])('refuses the session policy %j', async (setting) => {
+    expect((await standin.client().control('POST', '/session-policy', setting)).status).toBe(400);
   });
 });

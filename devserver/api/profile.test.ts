@@ -220,6 +220,15 @@ describe('account deletion', () => {
     });
   });
 
+  it("takes the account's photo off the media address", async () => {
+    const c = standin.client();
+    const token = await c.token();
+    const url: string = (await upload(c, token, PNG)).body.photo_url;
+    expect((await fetch(url)).status).toBe(200);
+    await c.post('/api/auth/delete-account', { password: DEMO_CLIENT.password, reason: '' }, token);
+    expect((await fetch(url)).status).toBe(404);
+  });
+
   it.each([
     ['a wrong password', { password: 'wrong', reason: '' }, 'Mot de passe incorrect.'],
     ['no password', { reason: 'x' }, 'Le mot de passe est requis.'],

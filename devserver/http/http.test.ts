@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isLoopbackAddress } from './access';
+import { nestsDeeperThan, parseBody } from './body';
+import { hidePasswords } from './record';
 import { Router } from './router';
 import { parseRouteSelector, selectorMatches } from './selectors';
 import { pickEncoding } from './static';
@@ -64,5 +66,28 @@ describe('pickEncoding', () => {
     [undefined, 'identity'],
   ])('%s -> %s', (header, encoding) => {
     expect(pickEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('JSON depth', () => {
+  it.each([
+    ['[[1]]', 2, false],
+    ['[[[1]]]', 2, true],
+    ['{"a":{"b":[]}}', 3, false],
+    ['{"a":"[[[[[[","b":"\\"[[[["}', 1, false],
+    [`${'['.repeat(10_000)}${']'.repeat(10_000)}`, 64, true],
+  ])('%s nests deeper than %s: %s', (text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper);
+  });
+
+  it('a body nested too deep is invalid JSON, and the log copy stops at a depth', () => {
+    const deep = `${'['.repeat(65)}${']'.repeat(65)}`;
+    expect(parseBody(Buffer.from(deep), 'application/json')).toMatchObject({
+      value: undefined,
+      invalidJson: true,
+    });
+    let value: unknown = { password: 'x' };
+    for (let i = 0; i < 200; i++) value = [value];
+    expect(JSON.stringify(hidePasswords(value))).toMatch(/"\[too deep\]"/);
   });
 });
