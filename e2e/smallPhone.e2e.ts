@@ -5,7 +5,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { livePage, loginPage, openApp, signIn } from './support/screens';
-import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/standin';
+import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
 
 const PHONES = [
   { width: 360, height: 640 },
