@@ -4,7 +4,7 @@
 // link in the forgotten-password reply) set it up. Stops cleanly on SIGINT and SIGTERM.
 
 import { resolve } from 'node:path';
-import { DEMO_CLIENT, DEMO_DRIVER } from './seeds';
+import { DEMO_CLIENT, DEMO_DRIVER } from './seeds/demo';
 import { DEFAULT_API_BASE, DEFAULT_PORT, startDevServer } from './server';
 
 function readPort(text: string | undefined): number {

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ECHO_ACCENTS } from './routes/echo';
-import { DEMO_CLIENT } from './seeds';
+import { ECHO_ACCENTS } from './api/echo';
+import { MAX_RECORDED_TEXT, tokenTag } from './http/record';
+import { RECEIVED_TEXT_BUDGET } from './scope/received';
+import { SCOPE_HEADER } from './scope/scope';
+import { DEMO_CLIENT } from './seeds/demo';
 import { type DevServer, startDevServer } from './server';
-import { SCOPE_HEADER } from './state';
 
 let server: DevServer;
 let base: string;
@@ -183,7 +185,7 @@ describe('telemetry upload', () => {
     expect((await (await c.get('/__control/telemetry')).json()).batches).toEqual([]);
   });
 
-  it('stores an accepted batch with its token and device headers', async () => {
+  it('stores an accepted batch with a digest of its token and its device headers', async () => {
     const c = scoped();
     const token = await demoToken(c);
     const res = await c.send('POST', '/api/telemetry/mobile-events', events, {
@@ -198,7 +200,7 @@ describe('telemetry upload', () => {
     const { batches } = await (await c.get('/__control/telemetry')).json();
     expect(batches).toEqual([
       expect.objectContaining({
-        token,
+        token: tokenTag(token),
         device: { key: 'dk', fingerprint: 'fp', platform: 'android', appVersion: '1.0.0+1' },
         events: events.events,
       }),
@@ -311,7 +313,7 @@ describe('control log', () => {
     expect(all[0]).toMatchObject({
       query: { x: 'é' },
       rawQuery: 'x=%C3%A9',
-      headers: { authorization: 'Bearer t' },
+      headers: { authorization: `Bearer ${tokenTag('t')}` },
       body: { a: 'é' },
       time: expect.any(Number),
     });
@@ -333,9 +335,42 @@ describe('control log', () => {
   it.each([
     ['a foreign Host header', { host: 'zepa.example:80' }],
     ['a foreign Origin', { origin: 'http://localhost' }],
-  ])('refuses %s', async (_name, headers) => {
-    const res = await raw('/__control/reset', headers, 'POST');
+    ['a Host that only starts with a loopback name', { host: 'localhost:80.zepa.example' }],
+    ['a Host with a loopback name before its port', { host: '127.0.0.1.zepa.example:80' }],
+    ['a page of its own origin', { origin: 'own' }],
+    ['a same-origin fetch without Origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('refuses %s', async (_name, headers: Record<string, string>) => {
+    const own: Record<string, string> =
+      headers.origin === 'own' ? { origin: `http://127.0.0.1:${server.port}` } : {};
+    const res = await raw('/__control/reset', { ...headers, ...own }, 'POST');
     expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1 with a port', { host: '127.0.0.1:8080' }],
+    ['localhost in capitals', { host: 'LOCALHOST' }],
+    ['[::1] with a port', { host: '[::1]:8080' }],
+    ['a navigation typed by hand', { 'sec-fetch-site': 'none' }],
+  ])('answers %s', async (_name, headers) => {
+    expect((await raw('/__control/health', headers)).status).toBe(200);
+  });
+
+  it('keeps a big body cut and a deep one readable, within its size budget', async () => {
+    const c = scoped();
+    const big = { note: 'é'.repeat(2 * 1024 * 1024), password: 'Tr3s-S3cret!' };
+    for (let i = 0; i < 5; i++) expect((await c.send('POST', '/api/__echo', big)).status).toBe(200);
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    expect((await c.send('POST', '/api/__echo', deep)).status).toBe(200);
+    expect(await (await c.send('POST', '/api/auth/login', deep)).json()).toEqual({ error: 'JSON invalide' });
+
+    const reply = await c.get('/__control/received');
+    const text = await reply.text();
+    expect(text.length).toBeLessThan(RECEIVED_TEXT_BUDGET);
+    expect(text).not.toContain('Tr3s');
+    const { requests } = JSON.parse(text);
+    expect(requests[0]).toMatchObject({ body: null, truncated: true });
+    expect(requests[0].bodyText).toHaveLength(MAX_RECORDED_TEXT);
+    expect(requests.at(-1)).toMatchObject({ path: '/api/auth/login', truncated: true });
   });
 
   it('is not reachable under the API base', async () => {

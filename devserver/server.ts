@@ -3,6 +3,24 @@
 // endpoint under "/__control".
 // `startDevServer` runs it in-process (Vitest, Playwright); main.ts is the command line.
 //
+// Layout, by area:
+//   http/     the request path: router, route selectors, bodies, multipart, static files, who may
+//             call what, faults, what the received log keeps of a request
+//   scope/    a scope is one test's world: a set of books (one per area, each with its caps and
+//             `reset()`), a clock and an event bus
+//   domain/   the only code that changes the state of the world (accounts and sessions, telemetry;
+//             rides, offers, chat, notifications, wallet, onboarding and places as they come); every
+//             change emits a typed event on the scope's bus
+//   api/      one module per API area, its endpoints listed in its header
+//   control/  one module per area: the switches tests turn and the books they read back
+//   seeds/    the demo data every scope starts with
+//   realtime/ (with the realtime channels) only listens to the bus and never changes state
+//
+// The rule: API routes, and the control routes that act as "the other party" (a driver accepting,
+// a client cancelling, the server ending a session), call the same domain functions, so a real app
+// and a control call make the same events. Control routes set their book's switches (faults,
+// version policy, clock, session policy) directly; the request path alone writes the received log.
+//
 // Request path: control requests go straight to the control router. API requests are recorded,
 // then the first matching fault (if any) may delay, drop or replace the answer, then the route runs.
 
@@ -10,36 +28,26 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allowedOrigins, controlRefusal, corsHeaders, isPreflight, preflightHeaders } from './access';
+import { registerApiRoutes } from './api';
 import { createControlRouter } from './control';
-import { faultReply } from './faults';
-import {
-  BodyTooLargeError,
-  flatHeaders,
-  HIDDEN,
-  hidePasswords,
-  isPasswordKey,
-  JSON_UTF8,
-  jsonError,
-  type ParsedBody,
-  parseBody,
-  type Reply,
-  readBody,
-} from './json';
-import { MEDIA_BASE } from './media';
-import { isMultipartFormData, multipartBoundary, parseMultipart } from './multipart';
-import { type RequestContext, Router } from './router';
-import { registerApiRoutes } from './routes';
-import { type ReceivedRequest, type StandinState, StateRegistry, scopeOf } from './state';
-import { StaticFiles } from './static';
+import { allowedOrigins, controlRefusal, corsHeaders, isPreflight, preflightHeaders } from './http/access';
+import { BodyTooLargeError, EMPTY_BODY, type ParsedBody, parseBody, readBody } from './http/body';
+import { faultReply } from './http/faults';
+import { recordRequest } from './http/record';
+import { jsonError, methodNotAllowed, type SendOptions, send } from './http/reply';
+import { type RequestContext, Router, route } from './http/router';
+import type { RouteSelector } from './http/selectors';
+import { StaticFiles } from './http/static';
+import { MEDIA_BASE } from './scope/media';
+import type { ReceivedRequest } from './scope/received';
+import { DEFAULT_SCOPE, type Scope, ScopeRegistry, scopeOf } from './scope/scope';
+import { seedScope } from './seeds';
 
 export const STANDIN_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_API_BASE = '/api';
 export const CONTROL_BASE = '/__control';
 export const DEFAULT_STATIC_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist-standin');
-
-const MAX_RECORDED_TEXT = 10_000;
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -55,9 +63,17 @@ export interface DevServer {
   url: string;
   port: number;
   apiBase: string;
-  /** The state of a scope (the default scope when none is given), for in-process tests. */
-  state(scope?: string): StandinState;
+  /** A scope (the default scope when none is given), for in-process tests: its books, clock and bus. */
+  scope(name?: string): Scope;
+  /** The received log of a scope, read in-process (benchmarks, builds served for one test). */
+  state(name?: string): ReceivedView;
   close(): Promise<void>;
+}
+
+export interface ReceivedView {
+  /** Every request the scope's API received, oldest first. */
+  readonly received: ReceivedRequest[];
+  receivedFor(selector: RouteSelector | null): ReceivedRequest[];
 }
 
 export function normalizeApiBase(base: string): string {
@@ -72,8 +88,6 @@ function under(path: string, base: string): boolean {
   return path === base || path.startsWith(`${base}/`);
 }
 
-const EMPTY_BODY: ParsedBody = { value: undefined, text: '', bytes: Buffer.alloc(0), invalidJson: false };
-
 // The Host the caller used, when it is a plain host[:port]; anything else gets the stand-in's own.
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -82,33 +96,10 @@ function originOf(req: IncomingMessage, port: number): string {
   return HOST_PATTERN.test(host) ? `http://${host}` : `http://${STANDIN_HOST}:${port}`;
 }
 
-/** What the received log keeps of a body: passwords hidden, multipart parts without their data. */
-function recordedBody(body: ParsedBody, contentType: string | undefined): Partial<ReceivedRequest> {
-  if (isMultipartFormData(contentType)) {
-    const boundary = multipartBoundary(contentType);
-    const parsed = boundary ? parseMultipart(body.bytes, boundary) : null;
-    const parts =
-      parsed && 'parts' in parsed
-        ? parsed.parts.map((p) => ({
-            name: p.name,
-            filename: p.filename,
-            contentType: p.contentType,
-            size: p.data.length,
-          }))
-        : [];
-    return { body: null, parts };
-  }
-  if (body.value !== undefined) return { body: hidePasswords(body.value) };
-  if (body.text.length === 0) return { body: null };
-  // Text that is not JSON may still carry a password (a form, broken JSON): keep none of it then.
-  const text = isPasswordKey(body.text) ? HIDDEN : body.text.slice(0, MAX_RECORDED_TEXT);
-  return { body: null, bodyText: text };
-}
-
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const apiBase = normalizeApiBase(options.apiBase ?? DEFAULT_API_BASE);
   const files = new StaticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const states = new StateRegistry({ devMode: options.devMode === true });
+  const scopes = new ScopeRegistry({ devMode: options.devMode === true, seed: seedScope });
   const api = new Router();
   registerApiRoutes(api);
   const control = createControlRouter();
@@ -123,11 +114,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const pathname = q < 0 ? raw : raw.slice(0, q);
     const rawQuery = q < 0 ? '' : raw.slice(q + 1);
     const query = new URLSearchParams(rawQuery);
-    const scope = scopeOf(req.headers);
-    const state = states.forScope(scope);
+    const scope = scopes.forScope(scopeOf(req.headers));
 
     if (under(pathname, CONTROL_BASE)) {
-      const refusal = controlRefusal(req, port);
+      const refusal = controlRefusal(req);
       if (refusal) return send(res, method, jsonError(403, refusal));
       const body = await readParsed(req, res, method, {});
       if (!body) return;
@@ -138,7 +128,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         pathname.slice(CONTROL_BASE.length) || '/',
         query,
         body,
-        state,
         scope,
         port,
       );
@@ -159,19 +148,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const parsed = await readParsed(req, res, method, cors);
       if (!parsed) return;
       body = parsed;
-      state.record({
-        method,
-        path: pathname,
-        query: Object.fromEntries(query),
-        rawQuery,
-        headers: flatHeaders(req.headers),
-        body: null,
-        ...recordedBody(body, req.headers['content-type']),
-        time: Date.now(),
-      });
+      scope.books.received.record(recordRequest(req, method, pathname, rawQuery, body, Date.now()));
     }
 
-    const fault = state.takeFault(method, pathname);
+    const fault = scope.books.faults.take(method, pathname);
     if (fault?.delayMs) {
       await new Promise<void>((done) => setTimeout(done, fault.delayMs).unref());
       if (res.destroyed || req.socket.destroyed) return;
@@ -181,21 +161,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     const injected = fault ? faultReply(fault) : null;
-    const sendOptions = { headers: cors, noCharset: fault?.noCharset === true };
+    const sendOptions: SendOptions = { headers: cors, noCharset: fault?.noCharset === true };
     if (injected) return send(res, method, injected, sendOptions);
 
     if (isApi) {
       const apiPath = pathname.slice(apiBase.length) || '/';
-      const ctx = context(req, method, pathname, apiPath, query, body, state, scope, port);
+      const ctx = context(req, method, pathname, apiPath, query, body, scope, port);
       return send(res, method, await route(api, ctx), sendOptions);
     }
-    if (under(pathname, MEDIA_BASE)) return send(res, method, states.shared.media.reply(method, pathname));
-    if (method !== 'GET' && method !== 'HEAD') {
-      return send(res, method, {
-        ...jsonError(405, 'Methode non autorisee'),
-        headers: { Allow: 'GET, HEAD' },
-      });
-    }
+    if (under(pathname, MEDIA_BASE)) return send(res, method, scopes.shared.media.reply(method, pathname));
+    if (method !== 'GET' && method !== 'HEAD') return send(res, method, methodNotAllowed(['GET', 'HEAD']));
     return files.serve(req, res, pathname);
   }
 
@@ -221,7 +196,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `http://${STANDIN_HOST}:${port}/`,
     port,
     apiBase,
-    state: (scope = 'default') => states.forScope(scope),
+    scope: (name = DEFAULT_SCOPE) => scopes.forScope(name),
+    state: (name = DEFAULT_SCOPE) => {
+      const log = scopes.forScope(name).books.received;
+      return {
+        get received() {
+          return log.find(null);
+        },
+        receivedFor: (selector) => log.find(selector),
+      };
+    },
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
@@ -252,8 +236,7 @@ function context(
   path: string,
   query: URLSearchParams,
   body: ParsedBody,
-  state: StandinState,
-  scope: string,
+  scope: Scope,
   port: number,
 ): RequestContext {
   return {
@@ -269,50 +252,6 @@ function context(
     bodyBytes: body.bytes,
     invalidJson: body.invalidJson,
     origin: originOf(req, port),
-    state,
     scope,
   };
-}
-
-async function route(router: Router, ctx: RequestContext): Promise<Reply> {
-  const match = router.match(ctx.method, ctx.path);
-  if (match.kind === 'none') return jsonError(404, 'Route introuvable');
-  if (match.kind === 'wrong-method') {
-    return { ...jsonError(405, 'Methode non autorisee'), headers: { Allow: match.allowed.join(', ') } };
-  }
-  ctx.params = match.params;
-  return match.handler(ctx);
-}
-
-function send(
-  res: ServerResponse,
-  method: string,
-  reply: Reply,
-  options: { headers?: Record<string, string>; noCharset?: boolean } = {},
-): void {
-  let body: string | Uint8Array = '';
-  let type: string;
-  if (reply.bytes !== undefined) {
-    body = reply.bytes;
-    type = reply.contentType ?? 'application/octet-stream';
-  } else if (reply.text !== undefined) {
-    body = reply.text;
-    type = reply.contentType ?? 'text/plain; charset=utf-8';
-  } else {
-    if (reply.json !== undefined) body = JSON.stringify(reply.json);
-    type = options.noCharset ? 'application/json' : JSON_UTF8;
-  }
-  const noBody = reply.status === 204 || reply.status === 304;
-  res.writeHead(reply.status, {
-    ...(noBody
-      ? {}
-      : {
-          'Content-Type': type,
-          'Content-Length': String(typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength),
-        }),
-    'Cache-Control': 'no-store',
-    ...options.headers,
-    ...reply.headers,
-  });
-  res.end(noBody || method === 'HEAD' ? undefined : body);
 }

@@ -4,9 +4,9 @@
 
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import { DEMO_CLIENT } from './seeds';
+import { SCOPE_HEADER } from './scope/scope';
+import { DEMO_CLIENT } from './seeds/demo';
 import { type DevServer, startDevServer } from './server';
-import { SCOPE_HEADER } from './state';
 
 export interface TestStandin {
   /** The running stand-in, for what a test reads or pins in-process (a scope's clock). */

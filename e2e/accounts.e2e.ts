@@ -4,8 +4,8 @@
 // received (the device entries, and never a password in telemetry).
 
 import type { Page } from '@playwright/test';
+import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
 import { livePage, loginPage, loginTitle, openApp, signIn } from './support/screens';
-import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/standin';
 
 const DEVICE_KEYS = ['device_key', 'device_fingerprint', 'device_name', 'platform', 'app_version'];
 const NETWORK_HINT = 'Appuyez a nouveau sur Connexion pour reessayer.';

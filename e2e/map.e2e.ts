@@ -3,7 +3,7 @@
 // shows the banner and "Reessayer" recovers, and cached tiles show with the network cut.
 
 import type { Page } from '@playwright/test';
-import { expect, type StandinControl, test } from './support/standin';
+import { expect, type StandinControl, test } from './support/fixture';
 
 const SWITCH_TOAST = 'Connexion carte instable. Source alternative activee.';
 const BANNER = 'Tuiles indisponibles. Verifiez votre connexion.';

@@ -4,9 +4,9 @@
 // driver profile call fails.
 
 import type { Page } from '@playwright/test';
-import { encodePng } from '../devserver/routes/tiles';
+import { encodePng } from '../devserver/api/tiles';
+import { DEMO_CLIENT, DEMO_DRIVER, expect, test } from './support/fixture';
 import { livePage, loginPage, openApp, signIn } from './support/screens';
-import { DEMO_CLIENT, DEMO_DRIVER, expect, test } from './support/standin';
 
 const profilePage = (page: Page) => page.getByTestId('profile-screen');
 const driverProfilePage = (page: Page) => page.getByTestId('driver-profile-screen');

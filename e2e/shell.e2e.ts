@@ -10,8 +10,8 @@ import {
   serveBuilds,
 } from './support/configBuilds';
 import { E2E_STATIC_DIR } from './support/env';
+import { expect, test } from './support/fixture';
 import { loginTitle } from './support/screens';
-import { expect, test } from './support/standin';
 
 const VERSION_POLICY = 'GET /api/app/version-policy';
 const DEV_BUILD_DIR = fileURLToPath(new URL(`../${E2E_STATIC_DIR}`, import.meta.url));

@@ -4,8 +4,8 @@
 // closes one screen, and a screen or a map whose code fails to load says so and loads on retry.
 
 import type { Locator, Page } from '@playwright/test';
+import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
 import { livePage, loginPage, openApp, signIn } from './support/screens';
-import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/standin';
 
 const PHONES = [
   { width: 360, height: 640 },

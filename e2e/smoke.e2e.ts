@@ -2,7 +2,7 @@
 // requests the page itself makes, without touching other tests.
 
 import { E2E_ORIGIN } from './support/env';
-import { expect, test } from './support/standin';
+import { expect, test } from './support/fixture';
 
 test('the app loads from the stand-in and shows its name, on any app route', async ({ page }) => {
   for (const path of ['/', '/some/app/route']) {

@@ -10,7 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { isPlainObject } from '../json';
+import { isPlainObject } from '../http/reply';
 import {
   type AuthSettings,
   type ClientFrame,

@@ -1,0 +1,34 @@
+// The control endpoint (/__control): how tests drive the stand-in, one module per area. It acts on
+// the caller's scope only (see scope/scope.ts), is never mounted under the API base, and answers
+// loopback callers that are not pages only (http/access.ts).
+//   GET  /health  -> {ok}
+//   POST /reset   every book of the scope back to its start, the demo data seeded again
+
+import { json } from '../http/reply';
+import { Router } from '../http/router';
+import { registerAccountControls } from './accounts';
+import { registerAppControls } from './app';
+import { registerClockControls } from './clock';
+import { registerFaultControls } from './faults';
+import { registerReceivedControls } from './received';
+import { registerTelemetryControls } from './telemetry';
+
+const CONTROL_MODULES: ((router: Router) => void)[] = [
+  registerFaultControls,
+  registerReceivedControls,
+  registerAppControls,
+  registerTelemetryControls,
+  registerAccountControls,
+  registerClockControls,
+];
+
+export function createControlRouter(): Router {
+  const router = new Router();
+  router.registerRoute('GET', '/health', () => json(200, { ok: true }));
+  router.registerRoute('POST', '/reset', (ctx) => {
+    ctx.scope.reset();
+    return json(200, { ok: true });
+  });
+  for (const register of CONTROL_MODULES) register(router);
+  return router;
+}

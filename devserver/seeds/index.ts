@@ -1,0 +1,8 @@
+// What every scope starts with: each seed module adds its area's demo data to a fresh scope.
+
+import type { Scope } from '../scope/scope';
+import { seedDemoAccounts } from './demo';
+
+export function seedScope(scope: Scope): void {
+  seedDemoAccounts(scope.books);
+}
