@@ -10,8 +10,8 @@ import {
   firstScreenReady,
   recordRequests,
 } from './support/firstScreen';
+import { expect, test } from './support/fixture';
 import { openApp } from './support/screens';
-import { expect, test } from './support/standin';
 
 test('the sign-in page of a cold start loads at most 50 KB of JS and CSS (gzip)', async ({ page }) => {
   const recording = recordRequests(page);
