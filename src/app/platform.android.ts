@@ -14,6 +14,7 @@ import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
 import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
 import type { Platform } from '../platform/platform';
+import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
 
 export async function createAndroidPlatform(): Promise<Platform> {
@@ -31,5 +32,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     files: new CapacitorAppFiles(),
     backButton: new CapacitorBackButton(),
     imagePicker: new CapacitorImagePicker(),
+    realtime: lazyRealtimeClient(),
   };
 }

@@ -13,6 +13,7 @@ import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
 import type { Platform } from '../platform/platform';
+import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
 
 // The picker's code comes with the first pick (only the profile screens pick pictures). The file
@@ -48,5 +49,6 @@ export async function createWebPlatform(): Promise<Platform> {
     files: new BrowserAppFiles(),
     backButton: new BrowserBackButton(),
     imagePicker: lazyImagePicker(),
+    realtime: lazyRealtimeClient(),
   };
 }

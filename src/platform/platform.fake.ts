@@ -5,6 +5,7 @@ import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
 import type { Platform } from './platform';
+import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
 import {
   FakeAppFiles,
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   files: FakeAppFiles;
   backButton: FakeBackButton;
   imagePicker: FakeImagePicker;
+  realtime: FakeRealtimePort;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -48,6 +50,7 @@ export async function createFakePlatform(
     files: new FakeAppFiles(),
     backButton: new FakeBackButton(),
     imagePicker: new FakeImagePicker(),
+    realtime: new FakeRealtimePort(),
     ...overrides,
     kvBackend,
     kv: store,

@@ -12,6 +12,7 @@ import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
+import type { RealtimeClientPort } from './realtime';
 import type { SecureKeyStore } from './secureKeyStore';
 
 export interface Platform {
@@ -29,4 +30,5 @@ export interface Platform {
   files: AppFilesPort;
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
+  realtime: RealtimeClientPort;
 }
