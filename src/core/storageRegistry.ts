@@ -168,16 +168,19 @@ export const STORAGE_KEYS: readonly StorageKeyEntry[] = [
   {
     key: KEY_CHAT_CACHE,
     store: 'preferences',
-    value: "JSON object from ride id to that ride's cached chat",
-    owner: 'chat sync',
-    limit: 'last 100 messages per ride',
+    value:
+      "JSON object from ride id to that ride's cached chat {messages, chat_locked, cached_at_ms}; " +
+      'pending messages are never cached',
+    owner: 'services/chat/chatCache',
+    limit: 'last 100 messages per ride; rides not limited',
     atLogout: 'removed',
   },
   {
     key: KEY_CHAT_PENDING,
     store: 'preferences',
-    value: 'JSON object from ride id to a list of unsent messages',
-    owner: 'chat sync',
+    value:
+      'JSON object from ride id to a list of unsent messages {client_msg_id, message, client_sent_at_ms}',
+    owner: 'services/chat/chatPendingBuffer',
     limit: '50 per ride, oldest dropped',
     atLogout: 'removed',
   },

@@ -234,6 +234,7 @@ export class PusherService {
 
   private async runPusherOp<T>(op: PusherOp, action: () => Promise<T>): Promise<T> {
     if (this.disabled) throw new PusherDisabledError();
+    const ticket = this.generation.current();
     try {
       return await withTimeout(
         this.deps.clock,
@@ -242,7 +243,9 @@ export class PusherService {
         () => new PusherTimeoutError(op, PUSHER_OP_TIMEOUT_MS),
       );
     } catch (error) {
-      if (isPlatformFailure(error)) this.disablePusher(op, error);
+      // A call that fails after a teardown belongs to the last session: the next one starts
+      // enabled.
+      if (isPlatformFailure(error) && this.generation.isCurrent(ticket)) this.disablePusher(op, error);
       throw error;
     }
   }

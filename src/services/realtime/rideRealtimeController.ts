@@ -135,11 +135,13 @@ export class RideRealtimeController {
     this.deps.pusher.addPusherStateListener(this.stateListener);
   }
 
-  private async subscribeRideChannelOnce(rideId: number): Promise<void> {
+  /** `ticket`: the generation the caller saw; a run started for it stops when it has changed. */
+  private async subscribeRideChannelOnce(rideId: number, ticket?: number): Promise<void> {
     if (this.subscribeInFlight) {
       await this.subscribeInFlight.catch(() => undefined);
       if (this.watchedRideId === rideId && this.liveSignal.peek()) return;
     }
+    if (ticket !== undefined && !this.generation.isCurrent(ticket)) return;
     const run = this.subscribeRideChannel(rideId);
     this.subscribeInFlight = run;
     try {
@@ -242,7 +244,11 @@ export class RideRealtimeController {
       this.connectedSignal.value = true;
       if (this.watchedRideId !== null && this.watcherTags.size > 0) {
         this.liveSignal.value = false;
-        void this.subscribeRideChannelOnce(this.watchedRideId).catch(() => undefined);
+        // Bound to the present generation: should the watch move to another ride while an
+        // earlier subscription finishes, this run must not take the old ride back.
+        void this.subscribeRideChannelOnce(this.watchedRideId, this.generation.current()).catch(
+          () => undefined,
+        );
         void this.deps.chat.refreshChatUnreadBaseline().catch(() => undefined);
       } else {
         this.updateChatRealtimeStatus();
