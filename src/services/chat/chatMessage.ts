@@ -33,7 +33,8 @@ function chatTimeKey(message: ChatMessage): number {
   return parseIntLoose(message.client_sent_at_ms) ?? parseIntLoose(message.server_created_at_ms) ?? 0;
 }
 
-function clientMsgIdText(message: ChatMessage): string {
+/** The message's `client_msg_id` as text; "" when it has none. */
+export function clientMsgIdText(message: JsonMap): string {
   const value = message.client_msg_id;
   return value === undefined || value === null ? '' : String(value);
 }

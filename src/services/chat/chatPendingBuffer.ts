@@ -10,6 +10,7 @@ import { platform } from '../../core/runtime';
 import { KEY_CHAT_PENDING } from '../../core/storageKeys';
 import type { JsonMap } from '../../core/types';
 import { readRideMap } from './chatCache';
+import { clientMsgIdText } from './chatMessage';
 
 export const CHAT_PENDING_MAX_PER_RIDE = 50;
 
@@ -45,10 +46,7 @@ export async function addPendingChatMessage(rideId: number, entry: PendingChatEn
 
 export async function removePendingChatMessage(rideId: number, clientMsgId: string): Promise<void> {
   const all = readRideMap(KEY_CHAT_PENDING);
-  const list = readEntries(all, rideId).filter((e) => {
-    const id = e.client_msg_id;
-    return (id === undefined || id === null ? '' : String(id)) !== clientMsgId;
-  });
+  const list = readEntries(all, rideId).filter((e) => clientMsgIdText(e) !== clientMsgId);
   if (list.length > 0) all[String(rideId)] = list;
   else delete all[String(rideId)];
   await write(all);
