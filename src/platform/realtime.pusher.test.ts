@@ -69,7 +69,15 @@ class ServerSocket {
   }
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('condition not met');
+}
+const socket = () => ServerSocket.sockets[0] as ServerSocket;
+const connected = (log: string[]) => () => log.some((l) => l.endsWith('>connected'));
 
 function recorder(authorize: (channel: string) => Promise<ChannelAuthorization | null>) {
   const log: string[] = [];
@@ -125,21 +133,19 @@ describe('pusher-js adapter', () => {
     const { log, callbacks } = recorder(async () => ({ auth: 'key:sig' }));
     client = await pusherRealtimePort.init(OPTIONS, callbacks);
     await client.connect();
-    await tick();
-    const socket = ServerSocket.sockets[0] as ServerSocket;
+    await until(connected(log));
     expect(ServerSocket.sockets).toHaveLength(1);
-    expect(socket.url).toMatch(/^ws:\/\/127\.0\.0\.1:8271\/app\/0123456789abcdef0123\?protocol=7/);
+    expect(socket().url).toMatch(/^ws:\/\/127\.0\.0\.1:8271\/app\/0123456789abcdef0123\?protocol=7/);
     expect(log.slice(0, 2)).toEqual(['state:null>connecting', 'state:connecting>connected']);
 
     await client.subscribe(CH);
-    await tick();
-    expect(socket.sent.find((f) => f.event === 'pusher:subscribe')?.data).toMatchObject({
+    await until(() => log.includes(`ok:${CH}`));
+    expect(socket().sent.find((f) => f.event === 'pusher:subscribe')?.data).toMatchObject({
       auth: 'key:sig',
       channel: CH,
     });
-    expect(log).toContain(`ok:${CH}`);
-    socket.push({ event: 'ride-status-changed', channel: CH, data: '{"status":"arrived"}' });
-    socket.push({ event: 'chat-message', channel: CH, data: 'not json' });
+    socket().push({ event: 'ride-status-changed', channel: CH, data: '{"status":"arrived"}' });
+    socket().push({ event: 'chat-message', channel: CH, data: 'not json' });
     expect(log.slice(-2)).toEqual([
       `event:${CH}:ride-status-changed:{"status":"arrived"}`,
       `event:${CH}:chat-message:"not json"`,
@@ -149,64 +155,65 @@ describe('pusher-js adapter', () => {
   it('confirms a channel it already holds at once', async () => {
     const { log, callbacks } = recorder(async () => ({ auth: 'key:sig' }));
     client = await pusherRealtimePort.init(OPTIONS, callbacks);
-    await tick();
+    await until(connected(log));
     await client.subscribe(CH);
-    await tick();
+    await until(() => log.includes(`ok:${CH}`));
     await client.subscribe(CH);
-    await tick();
-    expect(log.filter((l) => l === `ok:${CH}`)).toHaveLength(2);
-    expect((ServerSocket.sockets[0] as ServerSocket).subscribes(CH)).toBe(1);
+    await until(() => log.filter((l) => l === `ok:${CH}`).length === 2);
+    expect(socket().subscribes(CH)).toBe(1);
   });
 
   it('gives up a channel whose confirmation never came, so the next subscribe is sent afresh', async () => {
     ServerSocket.confirm = false;
     const { log, callbacks } = recorder(async () => ({ auth: 'key:wrong' }));
     client = await pusherRealtimePort.init(OPTIONS, callbacks);
-    await tick();
-    const socket = ServerSocket.sockets[0] as ServerSocket;
+    await until(connected(log));
     await client.subscribe(CH);
-    await tick();
+    await until(() => socket().subscribes(CH) === 1);
     await client.unsubscribe(CH);
     ServerSocket.confirm = true;
     await client.subscribe(CH);
-    await tick();
-    expect(socket.subscribes(CH)).toBe(2);
-    expect(log).toContain(`ok:${CH}`);
+    await until(() => log.includes(`ok:${CH}`));
+    expect(socket().subscribes(CH)).toBe(2);
   });
 
   it('sends nothing for an authorisation that answers after the channel was given up', async () => {
-    let answer: (a: ChannelAuthorization) => void = () => undefined;
-    const { log, callbacks } = recorder(() => new Promise((r) => (answer = r)));
+    const answers: Array<(a: ChannelAuthorization) => void> = [];
+    const { log, callbacks } = recorder(() => new Promise((r) => answers.push(r)));
     client = await pusherRealtimePort.init(OPTIONS, callbacks);
-    await tick();
+    await until(connected(log));
     await client.subscribe(CH);
-    await tick();
+    await until(() => answers.length === 1);
     await client.unsubscribe(CH);
-    answer({ auth: 'key:late' });
-    await tick();
-    expect((ServerSocket.sockets[0] as ServerSocket).subscribes(CH)).toBe(0);
-    expect(log.filter((l) => l.startsWith('refused') || l.startsWith('ok'))).toEqual([]);
+    answers[0]?.({ auth: 'key:late' });
+    // A fresh subscribe after the late answer: only its own request reaches the server.
+    await client.subscribe(CH);
+    await until(() => answers.length === 2);
+    answers[1]?.({ auth: 'key:fresh' });
+    await until(() => log.includes(`ok:${CH}`));
+    const sent = socket().sent.filter((f) => f.event === 'pusher:subscribe');
+    expect(sent.map((f) => (f.data as { auth: string }).auth)).toEqual(['key:fresh']);
+    expect(log.filter((l) => l.startsWith('refused'))).toEqual([]);
   });
 
   it('reports a refused authorisation as a subscription error', async () => {
     const { log, callbacks } = recorder(async () => null);
     client = await pusherRealtimePort.init(OPTIONS, callbacks);
-    await tick();
+    await until(connected(log));
     await client.subscribe(CH);
-    await tick();
-    expect(log.some((l) => l.startsWith('refused:'))).toBe(true);
+    await until(() => log.some((l) => l.startsWith('refused:')));
   });
 
   it('reaches nobody once disconnected', async () => {
     const { log, callbacks } = recorder(async () => ({ auth: 'k:s' }));
     client = await pusherRealtimePort.init(OPTIONS, callbacks);
-    await tick();
-    const socket = ServerSocket.sockets[0] as ServerSocket;
+    await until(connected(log));
+    const open = socket();
     await client.disconnect();
     const before = log.length;
-    socket.push({ event: 'ride-status-changed', channel: CH, data: '{}' });
+    open.push({ event: 'ride-status-changed', channel: CH, data: '{}' });
     expect(log.length).toBe(before);
-    expect(socket.readyState).toBe(3);
+    expect(open.readyState).toBe(3);
   });
 
   it('refuses to start without an application key', async () => {

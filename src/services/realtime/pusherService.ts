@@ -185,7 +185,7 @@ export class PusherService {
 
   private async initPusher(ticket: number): Promise<boolean> {
     if (this.disabled || this.deps.globalHealth.peek() === 'offline') return false;
-    const token = await this.deps.readSessionToken();
+    const token = await this.deps.readSessionToken().catch(() => null);
     if (!token || !this.generation.isCurrent(ticket) || this.disabled) return false;
     // Never two clients: one left by an earlier attempt is closed before a new one is made.
     await this.disconnectPusher();
