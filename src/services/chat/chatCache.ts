@@ -7,9 +7,9 @@
 // the wrong type, reads as empty and is replaced at the next write.
 
 import { jsonMapOrNull, parseMapList, safeJsonParse } from '../../core/json';
-import { platform } from '../../core/runtime';
 import { KEY_CHAT_CACHE } from '../../core/storageKeys';
 import type { JsonMap } from '../../core/types';
+import { platform } from '../../platform/runtime';
 import {
   type ChatMessage,
   compareChatMessages,

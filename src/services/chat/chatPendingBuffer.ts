@@ -6,9 +6,9 @@
 // removed at logout. A text that does not decode reads as empty and is replaced at the next write.
 
 import { parseMapList } from '../../core/json';
-import { platform } from '../../core/runtime';
 import { KEY_CHAT_PENDING } from '../../core/storageKeys';
 import type { JsonMap } from '../../core/types';
+import { platform } from '../../platform/runtime';
 import { readRideMap } from './chatCache';
 import { clientMsgIdText } from './chatMessage';
 

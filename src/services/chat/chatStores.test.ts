@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetAllForTests } from '../../core/runtime';
 import { KEY_CHAT_CACHE, KEY_CHAT_PENDING } from '../../core/storageKeys';
 import { createFakePlatform, type FakePlatform } from '../../platform/platform.fake';
+import { installPlatform, resetAllForTests } from '../../platform/runtime';
 import { clearChatCache, loadChatCache, mergeCachedChatMessages, saveChatCache } from './chatCache';
 import type { ChatMessage } from './chatMessage';
 import {

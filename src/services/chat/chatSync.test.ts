@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
+import { recordingLog } from '../../core/testing/recordingLog';
 import type { ApiResult, NetworkHealth } from '../../core/types';
 import { FakeClock, settle } from '../../platform/clock.fake';
-import { type LoggedEvent, recordingLog } from '../realtime/realtimeTestKit';
 import type { ChatMessageEvent } from './chatMessage';
 import { CHAT_POLL_FAILURES_MAX, ChatSync, chatPollDelay } from './chatSync';
 
@@ -23,7 +23,8 @@ function setup() {
   const health = signal<NetworkHealth>('online');
   const gets: Array<{ path: string; retries?: number | null }> = [];
   const replies: Reply[] = [];
-  const logs: LoggedEvent[] = [];
+  const log = recordingLog();
+  const logs = log.events;
   const sync = new ChatSync({
     clock,
     globalHealth: health,
@@ -32,7 +33,7 @@ function setup() {
       const reply = replies.shift() ?? { messages: [], chat_locked: false };
       return typeof reply === 'function' ? reply() : reply;
     },
-    logWarn: recordingLog(logs).logWarn,
+    logWarn: log.warn,
   });
   const events: ChatMessageEvent[] = [];
   sync.chatEventStream.listen((e) => events.push(e));
@@ -153,7 +154,7 @@ describe('polling fallback', () => {
     replies.push({ messages: { id: 1 } });
     await clock.advance(5000);
     expect(sync.state.pollFailures).toBe(1);
-    expect(logs.map((l) => [l.event, l.data.type])).toEqual([['chat.invalid_messages_payload', 'map']]);
+    expect(logs.map((l) => [l.event, l.data?.type])).toEqual([['chat.invalid_messages_payload', 'map']]);
   });
 
   it('drops a reply that comes after a switch to another ride', async () => {

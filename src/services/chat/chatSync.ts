@@ -14,10 +14,10 @@ import { Broadcast } from '../../core/broadcast';
 import { Generation, SingleFlight } from '../../core/concurrency';
 import { isErrorReply, parseMapList } from '../../core/json';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
-import { platform, registerReset } from '../../core/runtime';
 import { logWarn } from '../../core/telemetry';
 import type { ApiResult, NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
+import { platform, registerReset } from '../../platform/runtime';
 import { clearChatCache } from './chatCache';
 import {
   type ChatMessage,

@@ -40,8 +40,8 @@ describe('readiness', () => {
     const ready = service.ensurePusherReady();
     await clock.advance(PUSHER_OP_TIMEOUT_MS);
     expect(await ready).toBe(false);
-    expect(events('pusher.disabled').map((e) => e.data.op)).toEqual(['connect', 'init']);
-    expect(String(events('pusher.disabled')[0]?.data.error)).toContain('timed out');
+    expect(events('pusher.disabled').map((e) => e.data?.op)).toEqual(['connect', 'init']);
+    expect(String(events('pusher.disabled')[0]?.data?.error)).toContain('timed out');
 
     expect(await service.subscribeChannel(CH, listener())).toBe(false);
     expect(await service.recoverPusher('app_resume')).toBe(false);
@@ -224,7 +224,7 @@ describe('connection states', () => {
     health.value = 'degraded';
     health.value = 'online';
     await settle();
-    expect(events('pusher.recovery_requires_cold_restart').map((e) => e.data.reason)).toEqual([
+    expect(events('pusher.recovery_requires_cold_restart').map((e) => e.data?.reason)).toEqual([
       'network_online',
     ]);
   });

@@ -16,7 +16,6 @@ import { buildSettings } from '../../core/buildSettings';
 import { Generation, SingleFlight } from '../../core/concurrency';
 import { isErrorReply } from '../../core/json';
 import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '../../core/networkHealth';
-import { platform, registerReset } from '../../core/runtime';
 import { sessionAccess } from '../../core/sessionAccess';
 import { logError, logInfo, logWarn } from '../../core/telemetry';
 import type { ApiResult, NetworkDomain, NetworkHealth } from '../../core/types';
@@ -31,6 +30,7 @@ import {
   RealtimeMissingImplementationError,
   RealtimePlatformError,
 } from '../../platform/realtime';
+import { platform, registerReset } from '../../platform/runtime';
 
 export type { RealtimeEvent } from '../../platform/realtime';
 

@@ -2,30 +2,18 @@
 // clock, with its logs, health reports and authorisation requests recorded.
 
 import { signal } from '@preact/signals';
+import { recordingLog } from '../../core/testing/recordingLog';
 import type { ApiResult, NetworkHealth } from '../../core/types';
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeRealtimePort } from '../../platform/realtime.fake';
 import { PusherService, type PusherServiceDeps } from './pusherService';
 
-export interface LoggedEvent {
-  level: 'info' | 'warn' | 'error';
-  event: string;
-  data: Record<string, unknown>;
-}
-
-export function recordingLog(logs: LoggedEvent[]) {
-  return {
-    logInfo: (event: string, data: Record<string, unknown>) => logs.push({ level: 'info', event, data }),
-    logWarn: (event: string, data: Record<string, unknown>) => logs.push({ level: 'warn', event, data }),
-    logError: (event: string, data: Record<string, unknown>) => logs.push({ level: 'error', event, data }),
-  };
-}
-
 export function pusherKit(overrides: Partial<PusherServiceDeps> = {}) {
   const clock = new FakeClock();
   const port = new FakeRealtimePort();
   const health = signal<NetworkHealth>('online');
-  const logs: LoggedEvent[] = [];
+  const log = recordingLog();
+  const logs = log.events;
   const reports: string[] = [];
   const session = { token: 'token-1' as string | null };
   const auth = { reply: { auth: 'key:sig' } as ApiResult, posts: [] as Array<Record<string, unknown>> };
@@ -43,7 +31,9 @@ export function pusherKit(overrides: Partial<PusherServiceDeps> = {}) {
       auth.posts.push({ path, ...body });
       return auth.reply;
     },
-    ...recordingLog(logs),
+    logInfo: log.info,
+    logWarn: log.warn,
+    logError: log.error,
     ...overrides,
   };
   const service = new PusherService(deps);

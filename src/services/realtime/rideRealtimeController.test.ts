@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { recordingLog } from '../../core/testing/recordingLog';
 import { settle } from '../../platform/clock.fake';
 import type { RealtimeEvent } from '../../platform/realtime';
 import type { ChatMessage } from '../chat/chatMessage';
 import { PUSHER_SUBSCRIBE_WAIT_MS } from './pusherService';
-import { type LoggedEvent, pusherKit, recordingLog } from './realtimeTestKit';
+import { pusherKit } from './realtimeTestKit';
 import { RideRealtimeController } from './rideRealtimeController';
 
 function setup(overrides: Parameters<typeof pusherKit>[0] = {}) {
   const kit = pusherKit(overrides);
   const chat: string[] = [];
   const merged: Array<[number, readonly ChatMessage[]]> = [];
-  const logs: LoggedEvent[] = [];
+  const log = recordingLog();
   const controller = new RideRealtimeController({
     pusher: kit.service,
     chat: {
@@ -25,13 +26,13 @@ function setup(overrides: Parameters<typeof pusherKit>[0] = {}) {
     mergeCachedChatMessages: async (ride, messages) => {
       merged.push([ride, messages]);
     },
-    logInfo: recordingLog(logs).logInfo,
+    logInfo: log.info,
   });
   const events: RealtimeEvent[] = [];
   controller.rideEventStream.listen((e) => events.push(e));
   const flags = () => [controller.connected.value, controller.live.value];
   const subscribes = () => kit.port.calls.filter((c) => c.startsWith('subscribe:'));
-  return { ...kit, controller, chat, merged, events, flags, subscribes, controllerLogs: logs };
+  return { ...kit, controller, chat, merged, events, flags, subscribes, controllerLogs: log.events };
 }
 
 describe('watchers', () => {
