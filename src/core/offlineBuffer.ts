@@ -11,7 +11,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import { ApiClient } from './apiClient';
 import { ExclusiveFlag, SerialQueue, SingleFlight } from './concurrency';
 import {
@@ -24,6 +24,7 @@ import {
 } from './json';
 import { NetworkHealthMonitor } from './networkHealth';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
+import { singleton } from './singleton';
 import { KEY_OFFLINE_ACTIONS } from './storageKeys';
 import { logWarn } from './telemetry';
 import type { ApiResult, JsonMap, JsonValue, NetworkHealth } from './types';
@@ -116,19 +117,12 @@ export function decodeOfflineActions(text: string | null | undefined): OfflineAc
 }
 
 export class OfflineActionBuffer {
-  private static current: OfflineActionBuffer | null = null;
-
   static get instance(): OfflineActionBuffer {
-    if (!OfflineActionBuffer.current) {
-      const p = platform();
-      OfflineActionBuffer.current = new OfflineActionBuffer({ kv: p.kv, clock: p.clock, crypto: p.crypto });
-    }
-    return OfflineActionBuffer.current;
+    return offlineActionBufferHolder.get();
   }
 
   static resetForTests(): void {
-    OfflineActionBuffer.current?.stopOfflineReplayListener();
-    OfflineActionBuffer.current = null;
+    offlineActionBufferHolder.reset();
   }
 
   private readonly kv: KeyValueStore;
@@ -390,7 +384,13 @@ export class OfflineActionBuffer {
   }
 }
 
-registerReset(() => OfflineActionBuffer.resetForTests());
+const offlineActionBufferHolder = singleton(
+  () => {
+    const p = platform();
+    return new OfflineActionBuffer({ kv: p.kv, clock: p.clock, crypto: p.crypto });
+  },
+  (old) => old?.stopOfflineReplayListener(),
+);
 
 export function offlineActionId(): string {
   return OfflineActionBuffer.instance.newId();

@@ -15,7 +15,7 @@ import type { AppFilesPort } from '../platform/appFiles';
 import type { Clock } from '../platform/clock';
 import type { HttpTransport } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl } from './buildConfig';
 import { ExclusiveFlag } from './concurrency';
@@ -23,6 +23,7 @@ import { appVersionString, cachedDevicePayload } from './deviceIdentity';
 import { jsonMapOrNull, safeJsonParse } from './json';
 import { localIsoDateTime } from './localTime';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
+import { singleton } from './singleton';
 import { KEY_TELEMETRY_LEGACY_QUEUE, KEY_TELEMETRY_QUEUE } from './storageKeys';
 import type { DeviceDescriptor, JsonMap, JsonValue } from './types';
 
@@ -352,27 +353,12 @@ export interface TelemetryDeps {
 }
 
 export class TelemetryLog {
-  private static current: TelemetryLog | null = null;
-
   static get instance(): TelemetryLog {
-    if (!TelemetryLog.current) {
-      const p = platform();
-      TelemetryLog.current = new TelemetryLog({
-        kv: p.kv,
-        http: p.http,
-        clock: p.clock,
-        files: p.files,
-        session: sessionAccess,
-        apiBase: apiBaseUrl,
-        device: cachedDevicePayload,
-        buildLabel: appVersionString,
-      });
-    }
-    return TelemetryLog.current;
+    return telemetryLogHolder.get();
   }
 
   static resetForTests(): void {
-    TelemetryLog.current = null;
+    telemetryLogHolder.reset();
   }
 
   private readonly flushInFlight = new ExclusiveFlag();
@@ -548,7 +534,19 @@ export class TelemetryLog {
   }
 }
 
-registerReset(() => TelemetryLog.resetForTests());
+const telemetryLogHolder = singleton(() => {
+  const p = platform();
+  return new TelemetryLog({
+    kv: p.kv,
+    http: p.http,
+    clock: p.clock,
+    files: p.files,
+    session: sessionAccess,
+    apiBase: apiBaseUrl,
+    device: cachedDevicePayload,
+    buildLabel: appVersionString,
+  });
+});
 
 // ---- the module's operations; none of them ever rejects ----
 

@@ -14,6 +14,7 @@ import { delay, Generation } from '../core/concurrency';
 import { loadDeviceKey } from '../core/deviceIdentity';
 import { bytesToHex } from '../core/hex';
 import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
+import { singleton } from '../core/singleton';
 import {
   isDuplicateItemError,
   isInteractionNotAllowedError,
@@ -30,7 +31,7 @@ import { clearTelemetryQueues, flushTelemetry, logInfo, logWarn } from '../core/
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import type { SecureKeyStore } from '../platform/secureKeyStore';
 
 export const LOGIN_GRACE_MS = 8000;
@@ -91,30 +92,12 @@ function errorText(error: unknown): string {
 }
 
 export class SessionService implements SessionAccess {
-  private static current: SessionService | null = null;
-
   static get instance(): SessionService {
-    if (!SessionService.current) {
-      const p = platform();
-      const api = new ApiClient();
-      SessionService.current = new SessionService({
-        secure: p.secure,
-        kv: p.kv,
-        clock: p.clock,
-        crypto: p.crypto,
-        teardown: defaultTeardown,
-        serverLogout: (path, body) => api.apiPost(path, body),
-        deviceKey: () => loadDeviceKey(),
-      });
-      setSessionAccess(SessionService.current);
-    }
-    return SessionService.current;
+    return sessionServiceHolder.get();
   }
 
   static resetForTests(): void {
-    SessionService.current = null;
-    setSessionAccess(null);
-    setUnauthorizedHandler(null);
+    sessionServiceHolder.reset();
   }
 
   private cachedToken: string | null = null;
@@ -428,4 +411,24 @@ export async function driverHomeLogout(): Promise<void> {
   await SessionService.instance.requestLogout();
 }
 
-registerReset(() => SessionService.resetForTests());
+const sessionServiceHolder = singleton(
+  () => {
+    const p = platform();
+    const api = new ApiClient();
+    const made = new SessionService({
+      secure: p.secure,
+      kv: p.kv,
+      clock: p.clock,
+      crypto: p.crypto,
+      teardown: defaultTeardown,
+      serverLogout: (path, body) => api.apiPost(path, body),
+      deviceKey: () => loadDeviceKey(),
+    });
+    setSessionAccess(made);
+    return made;
+  },
+  () => {
+    setSessionAccess(null);
+    setUnauthorizedHandler(null);
+  },
+);

@@ -15,12 +15,13 @@
 // cannot decode them it calls `undecodable()`.
 
 import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '../../core/networkHealth';
+import { singleton } from '../../core/singleton';
 import { reportError } from '../../core/telemetry';
 import type { NetworkHealth } from '../../core/types';
 import { base64ToBytes } from '../../platform/base64';
 import type { Cancel, Clock } from '../../platform/clock';
 import type { HttpTransport } from '../../platform/http';
-import { hasPlatform, platform, registerReset } from '../../platform/runtime';
+import { hasPlatform, platform } from '../../platform/runtime';
 import type { TileStore, TileStoreOpener } from './tileStore';
 import { openBrowserTileStore } from './tileStore.browser';
 
@@ -255,24 +256,17 @@ function typeOf(failure: unknown): string {
 }
 
 export class SharedTileCache {
-  private static current: SharedTileCache | null = null;
-
   static get instance(): SharedTileCache {
-    if (!SharedTileCache.current) {
-      const p = platform();
-      SharedTileCache.current = new SharedTileCache({
-        clock: p.clock,
-        http: p.http,
-        openStore: () => openBrowserTileStore(),
-        health: monitorTileHealth(),
-      });
-    }
-    return SharedTileCache.current;
+    return sharedTileCacheHolder.get();
   }
 
   static resetForTests(): void {
-    SharedTileCache.current?.firstPrune?.();
-    SharedTileCache.current = null;
+    sharedTileCacheHolder.reset();
+  }
+
+  /** Cancels the pending first prune; the test reset calls it before forgetting the instance. */
+  stopForTests(): void {
+    this.firstPrune?.();
   }
 
   private readonly clock: Clock;
@@ -742,7 +736,18 @@ export class SharedTileCache {
   }
 }
 
-registerReset(() => SharedTileCache.resetForTests());
+const sharedTileCacheHolder = singleton(
+  () => {
+    const p = platform();
+    return new SharedTileCache({
+      clock: p.clock,
+      http: p.http,
+      openStore: () => openBrowserTileStore(),
+      health: monitorTileHealth(),
+    });
+  },
+  (old) => old?.stopForTests(),
+);
 
 /**
  * Starts opening the process's tile store ahead of the first tile, so that a map's first tiles
