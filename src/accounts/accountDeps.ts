@@ -6,6 +6,7 @@ import { ApiClient, type RequestOptions } from '../core/apiClient';
 import { callHook } from '../core/appHooks';
 import { buildSettings } from '../core/buildSettings';
 import { devicePayload } from '../core/deviceIdentity';
+import type { Log } from '../core/log';
 import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { ApiResult, DeviceDescriptor } from '../core/types';
 import { SessionService } from '../services/session';
@@ -28,13 +29,8 @@ export interface AccountsSession {
   saveUserId(id: unknown): Promise<void>;
 }
 
-type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
-
-export interface AccountsLog {
-  info: LogFn;
-  warn: LogFn;
-  error: LogFn;
-}
+/** The levels the account screens log at. */
+export type AccountsLog = Log;
 
 export interface AccountsDeps {
   api: AccountsApi;
@@ -111,37 +107,8 @@ export class PreparedDevicePayload {
   }
 }
 
-/** Fires a telemetry event without waiting; logging never breaks the flow that logs. */
-export function fire(log: LogFn, event: string, data?: Record<string, unknown>): void {
-  try {
-    log(event, data).catch(() => undefined);
-  } catch {
-    // ignored: see above
-  }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  try {
-    return String(error);
-  } catch {
-    return 'Erreur inconnue';
-  }
-}
-
-export function stackText(error: unknown): string {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-}
-
 /** A failed reply came with no HTTP answer (no network, time-out, transport failure). */
 export function isNetworkFailure(reply: ApiResult): boolean {
   const status = reply.status;
   return status === undefined || status === null || status === 0;
-}
-
-/** A reply's value as text: a text as it is, a number written out, anything else none. */
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }

@@ -4,7 +4,8 @@
 
 import { signal } from '@preact/signals';
 import { jsonMapOrNull } from '../core/json';
-import { type AccountsDeps, errorText, fire, PreparedDevicePayload, stackText } from './accountDeps';
+import { errorText, fire, stackText } from '../core/log';
+import { type AccountsDeps, PreparedDevicePayload } from './accountDeps';
 import { isFailure } from './replies';
 import { refusalMessage, sessionTokenOf, storeNewSession } from './signInSteps';
 

@@ -2,8 +2,9 @@
 // of a refusal, the session token read from an accepted reply, and storing the new session.
 
 import { apiErrorText } from '../core/apiErrorText';
+import { errorText, fire } from '../core/log';
 import type { ApiResult } from '../core/types';
-import { type AccountsDeps, errorText, fire, isNetworkFailure } from './accountDeps';
+import { type AccountsDeps, isNetworkFailure } from './accountDeps';
 
 /**
  * Logs a refused reply as `event` and gives the form's message: the reply's error text, with the

@@ -19,6 +19,7 @@ import { delay, ExclusiveFlag } from './concurrency';
 import * as deviceIdentity from './deviceIdentity';
 import { bytesToHex } from './hex';
 import { isErrorReply, isRetryableStatus, jsonMapOrNull, safeJsonParse } from './json';
+import { fire, type LogFn, logAwaited } from './log';
 import * as networkHealth from './networkHealth';
 import { getUnauthorizedHandler, type SessionAccess, sessionAccess } from './sessionAccess';
 import * as telemetry from './telemetry';
@@ -51,8 +52,6 @@ const BACKGROUND_PATHS = [
   '/driver/heartbeat',
   '/rides/active',
 ];
-
-type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
 
 /** What an ApiClient needs; every field left out is the real one, looked up at call time. */
 export interface ApiClientDeps {
@@ -360,22 +359,6 @@ export function encodeMultipart(
 
 // ---------------------------------------------------------------------------------------------
 // Telemetry and health reports never change a result; only the unauthorised path waits for a log.
-
-function fire(log: LogFn, event: string, data: Record<string, unknown>): void {
-  try {
-    void Promise.resolve(log(event, data)).catch(() => undefined);
-  } catch {
-    // a broken logger is not the request's failure
-  }
-}
-
-async function logAwaited(log: LogFn, event: string, data: Record<string, unknown>): Promise<void> {
-  try {
-    await log(event, data);
-  } catch {
-    // idem
-  }
-}
 
 function report(fn: () => void): void {
   try {

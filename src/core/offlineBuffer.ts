@@ -12,6 +12,7 @@ import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { platform } from '../platform/runtime';
+import { scalarText } from '../platform/text';
 import { ApiClient } from './apiClient';
 import { ExclusiveFlag, SerialQueue, SingleFlight } from './concurrency';
 import {
@@ -80,9 +81,7 @@ interface Decoded {
 }
 
 function textOf(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return scalarText(value) ?? '';
 }
 
 function payloadOf(entry: OfflineAction): JsonMap {

@@ -13,6 +13,7 @@ import { callHook } from '../core/appHooks';
 import { delay, Generation } from '../core/concurrency';
 import { loadDeviceKey } from '../core/deviceIdentity';
 import { bytesToHex } from '../core/hex';
+import { errorText } from '../core/log';
 import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
 import { singleton } from '../core/singleton';
 import {
@@ -85,10 +86,6 @@ const defaultTeardown: TeardownSteps = {
 async function sha256Hex(crypto: CryptoPort, text: string): Promise<string> {
   const digest = await crypto.sha256(new TextEncoder().encode(text));
   return bytesToHex(digest);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SessionService implements SessionAccess {

@@ -6,10 +6,10 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
-import { errorText } from '../accountDeps';
+import { errorText } from '../../core/log';
+import { textOf } from '../../platform/text';
 import { isFailure } from '../replies';
 import { CONFIRMATION_MISMATCH, isPasswordTooShort } from '../validation';
-import { textOf } from './formatters';
 import type { ProfileDeps } from './profileDeps';
 
 export const CURRENT_PASSWORD_REQUIRED = 'Mot de passe actuel requis.';

@@ -7,8 +7,8 @@
 import { signal } from '@preact/signals';
 import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
+import { errorText } from '../../core/log';
 import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
-import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import type { ProfileDeps } from './profileDeps';
 

@@ -9,11 +9,12 @@
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
+import { errorText, fire } from '../../core/log';
 import type { JsonMap } from '../../core/types';
+import { textOf } from '../../platform/text';
 import { formatXofAmount } from '../../ui/format';
-import { errorText, fire } from '../accountDeps';
 import { isFailure } from '../replies';
-import { fieldText, textOf } from './formatters';
+import { fieldText } from './formatters';
 import {
   AccountProfileState,
   type AccountTexts,

@@ -10,9 +10,9 @@ import { batch, signal } from '@preact/signals';
 import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull } from '../../core/json';
+import { errorText } from '../../core/log';
 import type { JsonMap } from '../../core/types';
 import { formatXofAmount } from '../../ui/format';
-import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
 import {
