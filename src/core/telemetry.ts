@@ -20,6 +20,7 @@ import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl } from './buildConfig';
 import { ExclusiveFlag } from './concurrency';
 import { appVersionString, cachedDevicePayload } from './deviceIdentity';
+import { sendWithTimeout } from './httpTimeout';
 import { jsonMapOrNull, safeJsonParse } from './json';
 import { localIsoDateTime } from './localTime';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
@@ -459,24 +460,23 @@ export class TelemetryLog {
 
   /** One POST of the batch; true for a 2xx reply within 8 s. Never rejects. */
   async uploadTelemetry(token: string, batch: JsonMap[]): Promise<boolean> {
-    let cancelTimer: (() => void) | null = null;
     try {
       const url = `${this.deps.apiBase()}${UPLOAD_PATH}`;
       const device = await this.deps.device();
-      const controller = new AbortController();
-      cancelTimer = this.deps.clock.setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
-      const response = await this.deps.http.send({
-        method: 'POST',
-        url,
-        headers: buildApiHeaders(token, device),
-        body: JSON.stringify({ events: batch }),
-        signal: controller.signal,
-      });
-      return response.status >= 200 && response.status <= 299;
+      const reply = await sendWithTimeout(
+        this.deps.http,
+        this.deps.clock,
+        {
+          method: 'POST',
+          url,
+          headers: buildApiHeaders(token, device),
+          body: JSON.stringify({ events: batch }),
+        },
+        UPLOAD_TIMEOUT_MS,
+      );
+      return reply.status >= 200 && reply.status <= 299;
     } catch {
       return false;
-    } finally {
-      cancelTimer?.();
     }
   }
 
