@@ -16,23 +16,17 @@ import './mapView.css';
 import * as L from 'leaflet';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { GeoPoint } from '../core/types';
 import { materialGlyph } from '../ui/glyphs';
 import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../ui/toast';
 import { CameraMoveClassifier, type UserMoveKind } from './cameraEvents';
 import { CachedTileLayer } from './leafletTileLayer';
-import { type GeoPoint, MapContext, type MapContextValue } from './mapContext';
+import { MapContext, type MapContextValue } from './mapContext';
+import { defaultMapZoom, MAP_MAX_ZOOM, MAP_MIN_ZOOM, serviceAreaBounds } from './serviceArea';
 import { TilesUnavailableBanner } from './TilesUnavailableBanner';
 import { SharedTileCache, TileDiskCache, TileStateError } from './tiles/tileCache';
 import { TileSourceFailover } from './tiles/tileFailover';
-import {
-  defaultMapZoom,
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
-  serviceAreaBounds,
-  type TileSource,
-  tileLayerPlan,
-  tileRetinaWanted,
-} from './tiles/tileSources';
+import { type TileSource, tileLayerPlan, tileRetinaWanted } from './tiles/tileSources';
 
 const SWITCH_TOAST_GLYPH = 0xf1ae;
 /** How firmly the camera is held to the service area while dragging: 1 is a solid edge. */
