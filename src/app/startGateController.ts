@@ -6,6 +6,7 @@ import { ApiClient } from '../core/apiClient';
 import { callHook } from '../core/appHooks';
 import { readVersionText } from '../core/deviceIdentity';
 import { isErrorReply, jsonMapOrNull } from '../core/json';
+import { Lifetime } from '../core/lifetime';
 import { isInteractionNotAllowedError } from '../core/storageKeys';
 import { logError } from '../core/telemetry';
 import type { ApiResult } from '../core/types';
@@ -90,7 +91,7 @@ export class StartGateController {
     return { kind: 'login' };
   });
 
-  private disposed = false;
+  private readonly life = new Lifetime();
   // Raised by handleSignedOut: a restore still waiting on the server must not sign back in.
   private signOuts = 0;
   private readonly signedIn = (role: string, welcome = false) => this.handleSignedIn(role, welcome);
@@ -105,13 +106,13 @@ export class StartGateController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
     if (this.deps.session.onAuthenticated === this.signedIn) this.deps.session.onAuthenticated = null;
     if (this.deps.session.onLoggedOut === this.signedOut) this.deps.session.onLoggedOut = null;
   }
 
   private set(apply: () => void): void {
-    if (!this.disposed) apply();
+    if (!this.life.disposed) apply();
   }
 
   async bootstrapSession(): Promise<void> {
