@@ -8,7 +8,6 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
-import { Generation } from '../../core/concurrency';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
 import { Lifetime } from '../../core/lifetime';
 import { errorText, fire } from '../../core/log';
@@ -44,8 +43,6 @@ export function readDriverProfile(reply: JsonMap): DriverProfileValues {
 
 export class DriverProfileController {
   private readonly life = new Lifetime();
-  // Raised by every load: a reply of an older load, however late, never lands.
-  private readonly loads = new Generation();
   private readonly account = new AccountProfileState(this.life);
   readonly user = this.account.user;
   readonly userLoaded = this.account.userLoaded;
@@ -68,8 +65,7 @@ export class DriverProfileController {
 
   async loadDriverProfile(): Promise<void> {
     if (this.life.disposed) return;
-    const ticket = this.loads.bump();
-    const stale = () => this.life.disposed || !this.loads.isCurrent(ticket);
+    const stale = this.account.beginLoad();
     batch(() => {
       this.loading.value = true;
       this.error.value = null;

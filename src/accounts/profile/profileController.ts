@@ -56,10 +56,19 @@ export class AccountProfileState {
   /** The avatar's report after an upload or a deletion (null: no photo any more). */
   readonly onPhotoChanged: (url: string | null) => void;
 
-  constructor(life: Lifetime) {
+  // Raised by every load: a reply of an older load, however late, never lands.
+  private readonly loads = new Generation();
+
+  constructor(private readonly life: Lifetime) {
     this.onPhotoChanged = life.guard((url: string | null) => {
       this.user.value = { ...(this.user.value ?? {}), photo_url: url };
     });
+  }
+
+  /** Starts a load; the test it returns turns true once the screen closed or a newer load began. */
+  beginLoad(): () => boolean {
+    const ticket = this.loads.bump();
+    return () => this.life.disposed || !this.loads.isCurrent(ticket);
   }
 
   applyUser(user: JsonMap | null): void {
@@ -75,8 +84,6 @@ export class AccountProfileState {
 
 export class ProfileController {
   private readonly life = new Lifetime();
-  // Raised by every load: a reply of an older load, however late, never lands.
-  private readonly loads = new Generation();
   private readonly account = new AccountProfileState(this.life);
   readonly user = this.account.user;
   readonly userLoaded = this.account.userLoaded;
@@ -103,8 +110,7 @@ export class ProfileController {
   /** The account, then the statistics; the second runs also when the first failed. */
   async loadClientProfile(): Promise<void> {
     if (this.life.disposed) return;
-    const ticket = this.loads.bump();
-    const stale = () => this.life.disposed || !this.loads.isCurrent(ticket);
+    const stale = this.account.beginLoad();
     batch(() => {
       this.userLoading.value = true;
       this.statsLoading.value = true;
