@@ -7,9 +7,9 @@ import { callHook } from '../core/appHooks';
 import { readVersionText } from '../core/deviceIdentity';
 import { isErrorReply, jsonMapOrNull } from '../core/json';
 import { Lifetime } from '../core/lifetime';
-import { isInteractionNotAllowedError } from '../core/storageKeys';
 import { logError } from '../core/telemetry';
 import type { ApiResult } from '../core/types';
+import { isInteractionNotAllowedError } from '../platform/secureStoreErrors';
 import { SessionService } from '../services/session';
 import { recordCrash } from './crash';
 

@@ -17,16 +17,12 @@ import { errorText } from '../core/log';
 import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
 import { singleton } from '../core/singleton';
 import {
-  isDuplicateItemError,
-  isInteractionNotAllowedError,
-  isMissingEntitlementError,
   KEY_CLEARED_TOKEN_DIGEST,
   KEY_LAST_ACTIVE,
   KEY_LAST_EMAIL,
   KEY_ROLE,
   KEY_TOKEN,
   KEY_USER_ID,
-  purgeLocalCaches,
 } from '../core/storageKeys';
 import { clearTelemetryQueues, flushTelemetry, logInfo, logWarn } from '../core/telemetry';
 import type { Clock } from '../platform/clock';
@@ -34,6 +30,12 @@ import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { platform } from '../platform/runtime';
 import type { SecureKeyStore } from '../platform/secureKeyStore';
+import {
+  isDuplicateItemError,
+  isInteractionNotAllowedError,
+  isMissingEntitlementError,
+} from '../platform/secureStoreErrors';
+import { purgeLocalCaches } from './localPurge';
 
 export const LOGIN_GRACE_MS = 8000;
 const READ_TRIES = 5;
