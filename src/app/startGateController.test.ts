@@ -28,7 +28,7 @@ function makeGate(world: Partial<World> = {}) {
   };
   const saved: string[] = [];
   const session: GateSession = {
-    readSessionToken: async () => {
+    readSessionTokenOrThrow: async () => {
       if (w.readError) throw w.readError;
       return w.token;
     },

@@ -28,7 +28,7 @@ export type GatePage =
 
 /** What the gate needs of the session service. */
 export interface GateSession {
-  readSessionToken(): Promise<string | null>;
+  readSessionTokenOrThrow(): Promise<string | null>;
   hasSession(): Promise<boolean>;
   markSessionActive(): Promise<void>;
   readRole(): Promise<string | null>;
@@ -131,7 +131,7 @@ export class StartGateController {
         return;
       }
       const { session } = this.deps;
-      const token = await session.readSessionToken();
+      const token = await session.readSessionTokenOrThrow();
       const hasToken = token !== null && token !== '';
       if (hasToken) {
         if (!(await session.hasSession())) {

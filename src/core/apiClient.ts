@@ -406,7 +406,7 @@ export class ApiClient {
     }
     let requestId = '';
     try {
-      const token = await d.session().readTokenSafe();
+      const token = await d.session().readSessionToken();
       requestId = newRequestId(d.clock, d.crypto);
       const startedAt = d.clock.now();
       const url = new URL(d.baseUrl() + path).toString();
@@ -496,7 +496,7 @@ export class ApiClient {
   private async withToken(send: (token: string | null) => Promise<ApiResult>): Promise<ApiResult> {
     let token: string | null = null;
     try {
-      token = await (this.overrides.session ?? sessionAccess)().readTokenSafe();
+      token = await (this.overrides.session ?? sessionAccess)().readSessionToken();
     } catch {
       token = null;
     }

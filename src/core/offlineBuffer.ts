@@ -287,7 +287,7 @@ export class OfflineActionBuffer {
     if (!this.listening || !this.hasStoredEntries()) return;
     this.trigger
       .run(async () => {
-        const token = await this.session().readTokenSafe();
+        const token = await this.session().readSessionToken();
         if (token === null || token === '' || !this.listening) return 0;
         return this.replayOfflineActions();
       })

@@ -431,7 +431,7 @@ export class TelemetryLog {
 
   private async flushOnce(): Promise<boolean> {
     try {
-      const token = await this.deps.session().readTokenSafe();
+      const token = await this.deps.session().readSessionToken();
       if (!token) return false;
       const queue = this.readQueue();
       if (queue.length === 0) return true;

@@ -116,9 +116,9 @@ export class SessionService implements SessionAccess {
 
   // ---- SessionAccess (the seam the API client, telemetry and offline buffer read) ----
 
-  async readTokenSafe(): Promise<string | null> {
+  async readSessionToken(): Promise<string | null> {
     try {
-      return await this.readSessionToken();
+      return await this.readSessionTokenOrThrow();
     } catch (error) {
       void logWarn('auth.token_read_failed', { error: errorText(error) });
       return null;
@@ -137,7 +137,7 @@ export class SessionService implements SessionAccess {
   // ---- token ----
 
   /** The token, or null. A store still locked after its retries raises its last error. */
-  async readSessionToken(): Promise<string | null> {
+  async readSessionTokenOrThrow(): Promise<string | null> {
     if (this.cachedToken !== null) return this.cachedToken;
     let lastError: unknown = null;
     for (let attempt = 1; attempt <= READ_TRIES; attempt++) {
@@ -153,7 +153,7 @@ export class SessionService implements SessionAccess {
   }
 
   async hasSession(): Promise<boolean> {
-    const token = await this.readSessionToken();
+    const token = await this.readSessionTokenOrThrow();
     return token !== null && token !== '';
   }
 
