@@ -1,15 +1,13 @@
 // What the sign-in, sign-up and password screens need of the layers below, as one bundle their
-// controllers take (tests pass fakes), the real bundle, the prepared device payload and the start
-// of the push-token registration after a sign-in.
+// controllers take (tests pass fakes), the real bundle and the prepared device payload.
 
 import { ApiClient, type RequestOptions } from '../core/apiClient';
-import { callHook } from '../core/appHooks';
 import { buildSettings } from '../core/buildSettings';
 import { devicePayload } from '../core/deviceIdentity';
 import type { Log } from '../core/log';
 import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { ApiResult, DeviceDescriptor } from '../core/types';
-import { SessionService } from '../services/session';
+import { SessionService, type SignIn } from '../services/session';
 
 export interface AccountsApi {
   apiPostWithoutToken(
@@ -37,25 +35,10 @@ export interface AccountsDeps {
   session: AccountsSession;
   devicePayload: () => Promise<DeviceDescriptor>;
   log: AccountsLog;
-  /** Starts the push-token registration for the account just signed in; never waits for it. */
-  syncPushToken: (email: string, role: string, screen: string) => void;
+  /** Tells the session's followers (the push service's token sync) of the session just stored. */
+  announceSignIn: (signIn: SignIn) => void;
   /** A release build never shows the development reset link. */
   release: boolean;
-}
-
-/**
- * Starts `syncFcmToken` of the push service (at most 5 attempts) for the account just signed in
- * and returns at once. The push service joins through the hook registry; without it the sign-in
- * goes on with no registration. The sync logs its own outcome, so a failure is only kept from
- * becoming an unhandled rejection here.
- */
-export function syncPushTokenAfterAuth(email: string, role: string, screen: string): void {
-  try {
-    const running = callHook('syncPushTokenAfterAuth', email, role, screen);
-    running?.catch(() => undefined);
-  } catch {
-    // Same as a rejection: the push service has logged it.
-  }
 }
 
 /** The telemetry levels as the account screens log at them. */
@@ -67,7 +50,7 @@ export function defaultAccountsDeps(): AccountsDeps {
     session: SessionService.instance,
     devicePayload: () => devicePayload(),
     log: accountsLog,
-    syncPushToken: syncPushTokenAfterAuth,
+    announceSignIn: (signIn) => SessionService.instance.announceSignIn(signIn),
     release: buildSettings.release,
   };
 }

@@ -33,17 +33,17 @@ export interface NewSession {
   role: string;
   email: string;
   userId: unknown;
-  /** The screen that opened it, for the push-token sync. */
+  /** The screen that opened it, for the followers of sign-ins. */
   screen: string;
 }
 
 /**
- * Stores the token, then the role, the e-mail to remember and the user id side by side, and starts
- * the push-token sync. Only the token must be stored: a failure among the others is logged as
+ * Stores the token, then the role, the e-mail to remember and the user id side by side, and tells
+ * the followers of sign-ins. Only the token must be stored: a failure among the others is logged as
  * `metaFailedEvent` and the session goes on without it.
  */
 export async function storeNewSession(
-  deps: Pick<AccountsDeps, 'session' | 'log' | 'syncPushToken'>,
+  deps: Pick<AccountsDeps, 'session' | 'log' | 'announceSignIn'>,
   { token, role, email, userId, screen }: NewSession,
   metaFailedEvent: string,
 ): Promise<void> {
@@ -56,5 +56,5 @@ export async function storeNewSession(
   ]);
   const failed = meta.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) fire(log.warn, metaFailedEvent, { email, error: errorText(failed.reason) });
-  deps.syncPushToken(email, role, screen);
+  deps.announceSignIn({ email, role, screen });
 }

@@ -8,6 +8,7 @@ import { readVersionText } from '../core/deviceIdentity';
 import { isErrorReply, jsonMapOrNull } from '../core/json';
 import { Lifetime } from '../core/lifetime';
 import { logError } from '../core/telemetry';
+import type { Topic } from '../core/topic';
 import type { ApiResult } from '../core/types';
 import { isInteractionNotAllowedError } from '../platform/secureStoreErrors';
 import { SessionService } from '../services/session';
@@ -35,8 +36,8 @@ export interface GateSession {
   saveRole(role: string): Promise<void>;
   saveUserId(id: unknown): Promise<void>;
   clearSession(): Promise<void>;
-  onAuthenticated: ((role: string, welcome?: boolean) => void) | null;
-  onLoggedOut: (() => void) | null;
+  /** Heard when a session ends, whichever way. */
+  readonly signedOut: Pick<Topic<void>, 'follow'>;
 }
 
 export interface StartGateDeps {
@@ -94,21 +95,16 @@ export class StartGateController {
   private readonly life = new Lifetime();
   // Raised by handleSignedOut: a restore still waiting on the server must not sign back in.
   private signOuts = 0;
-  private readonly signedIn = (role: string, welcome = false) => this.handleSignedIn(role, welcome);
-  private readonly signedOut = () => this.handleSignedOut();
 
   constructor(private readonly deps: StartGateDeps) {}
 
   initStartGate(): void {
-    this.deps.session.onAuthenticated = this.signedIn;
-    this.deps.session.onLoggedOut = this.signedOut;
+    this.life.own(this.deps.session.signedOut.follow(() => this.handleSignedOut()));
     void this.bootstrapSession();
   }
 
   dispose(): void {
     this.life.dispose();
-    if (this.deps.session.onAuthenticated === this.signedIn) this.deps.session.onAuthenticated = null;
-    if (this.deps.session.onLoggedOut === this.signedOut) this.deps.session.onLoggedOut = null;
   }
 
   private set(apply: () => void): void {

@@ -9,9 +9,9 @@
 // including an invalid base address, comes back as an ApiResult.
 
 import { type ReadonlySignal, signal } from '@preact/signals';
-import type { Cancel, Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
-import { type HttpRequest, type HttpTransport, TransportError } from '../platform/http';
+import { type HttpTransport, TransportError } from '../platform/http';
 import { hasPlatform, platform, registerReset } from '../platform/runtime';
 import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl, ConfigurationError } from './buildConfig';

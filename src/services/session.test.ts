@@ -222,9 +222,10 @@ describe('teardown', () => {
         nav.push('pop');
         return true;
       },
+      startGateIsFirst: () => true,
       replaceAllWithStartGate: () => nav.push('replace'),
     });
-    ctx.service.onLoggedOut = () => nav.push('gate');
+    ctx.service.signedOut.follow(() => nav.push('gate'));
     await ctx.service.requestLogout();
     expect(ctx.serverCalls).toEqual(['/auth/logout-device', '/auth/logout']);
     // The first flush runs while the server still accepts the token.
@@ -243,10 +244,11 @@ describe('teardown', () => {
     expect(await ctx.service.hasSession()).toBe(false);
   });
 
-  it('replaces every route with a new gate when none is registered, and survives a failing step', async () => {
+  it('replaces every route with a new gate when none is first, and survives a failing step', async () => {
     const nav: string[] = [];
     ctx.service.attachSessionService({
       popUntilFirst: () => true,
+      startGateIsFirst: () => false,
       replaceAllWithStartGate: () => nav.push('replace'),
     });
     ctx.order.length = 0;
@@ -257,6 +259,7 @@ describe('teardown', () => {
     const service = new SessionService({ ...ctx.service.deps, teardown: failing });
     service.attachSessionService({
       popUntilFirst: () => true,
+      startGateIsFirst: () => false,
       replaceAllWithStartGate: () => nav.push('replace'),
     });
     await service.saveSessionToken('tok');

@@ -25,6 +25,7 @@ import {
   KEY_USER_ID,
 } from '../core/storageKeys';
 import { clearTelemetryQueues, flushTelemetry, logInfo, logWarn } from '../core/telemetry';
+import { Topic } from '../core/topic';
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -46,8 +47,18 @@ const DELETE_TRIES = 2;
 export interface SessionNavigator {
   /** Pops every route above the first; nothing when no navigator is mounted. */
   popUntilFirst(): void;
+  /** The first route is a start gate: it follows the sign-out and shows the sign-in page itself. */
+  startGateIsFirst(): boolean;
   /** Replaces every route with a new start gate (no gate lies below after a driver sign-up). */
   replaceAllWithStartGate(): void;
+}
+
+/** What a sign-in tells its followers (the push service syncs its token for this account). */
+export interface SignIn {
+  email: string;
+  role: string;
+  /** The screen it came from: "login", "register" or "driver_register". */
+  screen: string;
 }
 
 export interface SessionDeps {
@@ -109,8 +120,10 @@ export class SessionService implements SessionAccess {
   private navigator: SessionNavigator | null = null;
 
   readonly sessionActive: Signal<boolean> = signal(false);
-  onAuthenticated: ((role: string, welcome?: boolean) => void) | null = null;
-  onLoggedOut: (() => void) | null = null;
+  /** A new session was stored by a sign-in or a sign-up. */
+  readonly signedIn = new Topic<SignIn>();
+  /** The local teardown of a session has ended (every way out of a session). */
+  readonly signedOut = new Topic<void>();
 
   constructor(readonly deps: SessionDeps) {}
 
@@ -283,6 +296,11 @@ export class SessionService implements SessionAccess {
     }
   }
 
+  /** Tells the followers of sign-ins; called once the new session is stored. */
+  announceSignIn(signIn: SignIn): void {
+    this.signedIn.emit(signIn);
+  }
+
   // ---- role, e-mail, user id, last active ----
 
   async saveRole(role: string): Promise<void> {
@@ -357,8 +375,8 @@ export class SessionService implements SessionAccess {
     await this.step('purge_local_caches', () => t.purgeLocalCaches());
     await this.step('clear_session', () => this.clearSession());
     this.navigator?.popUntilFirst();
-    if (this.onLoggedOut) this.onLoggedOut();
-    else this.navigator?.replaceAllWithStartGate();
+    this.signedOut.emit();
+    if (this.navigator && !this.navigator.startGateIsFirst()) this.navigator.replaceAllWithStartGate();
   }
 
   private async step(name: string, work: () => Promise<unknown>): Promise<void> {
