@@ -1,7 +1,7 @@
 // What the sign-in, sign-up and password screens need of the layers below, as one bundle their
 // controllers take (tests pass fakes), the real bundle and the prepared device payload.
 
-import { ApiClient, type RequestOptions } from '../core/apiClient';
+import { ApiClient, type ApiPort } from '../core/apiClient';
 import { buildSettings } from '../core/buildSettings';
 import { devicePayload } from '../core/deviceIdentity';
 import type { Log } from '../core/log';
@@ -9,13 +9,7 @@ import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { ApiResult, DeviceDescriptor } from '../core/types';
 import { SessionService, type SignIn } from '../services/session';
 
-export interface AccountsApi {
-  apiPostWithoutToken(
-    path: string,
-    body: Readonly<Record<string, unknown>>,
-    opts?: RequestOptions,
-  ): Promise<ApiResult>;
-}
+export type AccountsApi = Pick<ApiPort, 'apiPostWithoutToken'>;
 
 /** The session service's operations the sign-in screens call. */
 export interface AccountsSession {

@@ -86,6 +86,27 @@ export interface ApiRequest extends RequestOptions {
   token?: string | null;
 }
 
+/**
+ * What callers see of the API: every call of the app's back-end. Controllers take the part they use,
+ * `Pick<ApiPort, 'apiGet'>`, so a test scripts only that.
+ */
+export interface ApiPort {
+  apiGet(path: string, opts?: RequestOptions): Promise<ApiResult>;
+  apiPost(path: string, body: Readonly<Record<string, unknown>>, opts?: RequestOptions): Promise<ApiResult>;
+  apiPostWithoutToken(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    opts?: RequestOptions,
+  ): Promise<ApiResult>;
+  apiPatch(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
+  uploadMultipart(
+    path: string,
+    fileField: string,
+    file: UploadFile,
+    fields?: Readonly<Record<string, string>>,
+  ): Promise<ApiResult>;
+}
+
 /** A file given as bytes (the image picker hands over bytes, not a path). */
 export interface UploadFile {
   name: string;
@@ -321,7 +342,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 // ---------------------------------------------------------------------------------------------
 
-export class ApiClient {
+export class ApiClient implements ApiPort {
   constructor(private readonly overrides: Partial<ApiClientDeps> = {}) {}
 
   apiGet(path: string, opts: RequestOptions = {}): Promise<ApiResult> {
