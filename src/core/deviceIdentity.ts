@@ -242,16 +242,8 @@ export class DeviceIdentity {
   }
 }
 
-const deviceIdentityHolder = singleton(() => {
-  const p = platform();
-  return new DeviceIdentity({
-    kv: p.kv,
-    device: p.device,
-    crypto: p.crypto,
-    clock: p.clock,
-    kind: p.kind,
-  });
-});
+// The ports it takes are the platform's own.
+const deviceIdentityHolder = singleton(() => new DeviceIdentity(platform()));
 
 export function devicePayload(): Promise<DeviceDescriptor> {
   return DeviceIdentity.instance.devicePayload();

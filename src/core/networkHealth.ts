@@ -311,14 +311,8 @@ export class NetworkHealthMonitor {
 }
 
 const networkHealthMonitorHolder = singleton(
-  () => {
-    const p = platform();
-    return new NetworkHealthMonitor({
-      clock: p.clock,
-      connectivity: p.connectivity,
-      lifecycle: p.lifecycle,
-    });
-  },
+  // The ports it takes are the platform's own.
+  () => new NetworkHealthMonitor(platform()),
   (old) => old?.stopForTests(),
 );
 
