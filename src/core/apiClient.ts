@@ -99,6 +99,8 @@ export interface ApiPort {
     opts?: RequestOptions,
   ): Promise<ApiResult>;
   apiPatch(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
+  /** Any request, as the named calls above send theirs. */
+  sendApiRequest(request: ApiRequest): Promise<ApiResult>;
   uploadMultipart(
     path: string,
     fileField: string,
