@@ -1,19 +1,7 @@
 // The one place where build settings are read from the build environment. The app sees them as the
 // constant __ZEPA_BUILD__ (see src/core/buildSettings.ts); nothing else reads process.env for the app.
 
-export interface BuildSettingsShape {
-  apiBaseUrl: string;
-  release: boolean;
-  pusherAppKey: string;
-  googleMapsApiKey: string;
-  mapsWebHost: string;
-  tileUrlTemplates: string[];
-  pusherHost: string;
-  pusherPort: number;
-  appVersion: string;
-  appBuild: string;
-  devRoutes: boolean;
-}
+import type { BuildSettings } from '../src/core/buildSettings.ts';
 
 const DEFAULT_TILE_TEMPLATES: string[] = [];
 
@@ -21,7 +9,7 @@ function flag(value: string | undefined): boolean {
   return /^(1|true|yes)$/i.test((value ?? '').trim());
 }
 
-export function readBuildSettings(env: Record<string, string | undefined>): BuildSettingsShape {
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const tiles = (env.TILE_URL_TEMPLATES ?? '')
     .split(/\s*,\s*(?=https?:|\/)/)
     .map((s) => s.trim())

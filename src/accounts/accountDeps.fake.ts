@@ -100,7 +100,7 @@ export function fakeAccountsDeps(overrides: Partial<AccountsDeps> = {}): FakeAcc
       return { ...FAKE_DEVICE };
     },
     log: { info: log.info, warn: log.warn, error: log.error },
-    syncPushToken: (email, role, screen) => {
+    announceSignIn: ({ email, role, screen }) => {
       pushSyncs.push([email, role, screen]);
     },
     release: false,

@@ -1,22 +1,15 @@
 // What the sign-in, sign-up and password screens need of the layers below, as one bundle their
-// controllers take (tests pass fakes), the real bundle, the prepared device payload and the start
-// of the push-token registration after a sign-in.
+// controllers take (tests pass fakes), the real bundle and the prepared device payload.
 
-import { ApiClient, type RequestOptions } from '../core/apiClient';
-import { callHook } from '../core/appHooks';
+import { ApiClient, type ApiPort } from '../core/apiClient';
 import { buildSettings } from '../core/buildSettings';
 import { devicePayload } from '../core/deviceIdentity';
+import type { Log } from '../core/log';
 import { logError, logInfo, logWarn } from '../core/telemetry';
 import type { ApiResult, DeviceDescriptor } from '../core/types';
-import { SessionService } from '../services/session';
+import { SessionService, type SignIn } from '../services/session';
 
-export interface AccountsApi {
-  apiPostWithoutToken(
-    path: string,
-    body: Readonly<Record<string, unknown>>,
-    opts?: RequestOptions,
-  ): Promise<ApiResult>;
-}
+export type AccountsApi = Pick<ApiPort, 'apiPostWithoutToken'>;
 
 /** The session service's operations the sign-in screens call. */
 export interface AccountsSession {
@@ -28,38 +21,18 @@ export interface AccountsSession {
   saveUserId(id: unknown): Promise<void>;
 }
 
-type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
-
-export interface AccountsLog {
-  info: LogFn;
-  warn: LogFn;
-  error: LogFn;
-}
+/** The levels the account screens log at. */
+export type AccountsLog = Log;
 
 export interface AccountsDeps {
   api: AccountsApi;
   session: AccountsSession;
   devicePayload: () => Promise<DeviceDescriptor>;
   log: AccountsLog;
-  /** Starts the push-token registration for the account just signed in; never waits for it. */
-  syncPushToken: (email: string, role: string, screen: string) => void;
+  /** Tells the session's followers (the push service's token sync) of the session just stored. */
+  announceSignIn: (signIn: SignIn) => void;
   /** A release build never shows the development reset link. */
   release: boolean;
-}
-
-/**
- * Starts `syncFcmToken` of the push service (at most 5 attempts) for the account just signed in
- * and returns at once. The push service joins through the hook registry; without it the sign-in
- * goes on with no registration. The sync logs its own outcome, so a failure is only kept from
- * becoming an unhandled rejection here.
- */
-export function syncPushTokenAfterAuth(email: string, role: string, screen: string): void {
-  try {
-    const running = callHook('syncPushTokenAfterAuth', email, role, screen);
-    running?.catch(() => undefined);
-  } catch {
-    // Same as a rejection: the push service has logged it.
-  }
 }
 
 /** The telemetry levels as the account screens log at them. */
@@ -71,7 +44,7 @@ export function defaultAccountsDeps(): AccountsDeps {
     session: SessionService.instance,
     devicePayload: () => devicePayload(),
     log: accountsLog,
-    syncPushToken: syncPushTokenAfterAuth,
+    announceSignIn: (signIn) => SessionService.instance.announceSignIn(signIn),
     release: buildSettings.release,
   };
 }
@@ -111,37 +84,8 @@ export class PreparedDevicePayload {
   }
 }
 
-/** Fires a telemetry event without waiting; logging never breaks the flow that logs. */
-export function fire(log: LogFn, event: string, data?: Record<string, unknown>): void {
-  try {
-    log(event, data).catch(() => undefined);
-  } catch {
-    // ignored: see above
-  }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  try {
-    return String(error);
-  } catch {
-    return 'Erreur inconnue';
-  }
-}
-
-export function stackText(error: unknown): string {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-}
-
 /** A failed reply came with no HTTP answer (no network, time-out, transport failure). */
 export function isNetworkFailure(reply: ApiResult): boolean {
   const status = reply.status;
   return status === undefined || status === null || status === 0;
-}
-
-/** A reply's value as text: a text as it is, a number written out, anything else none. */
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }

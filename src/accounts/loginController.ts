@@ -4,7 +4,9 @@
 
 import { signal } from '@preact/signals';
 import { jsonMapOrNull } from '../core/json';
-import { type AccountsDeps, errorText, fire, PreparedDevicePayload, stackText } from './accountDeps';
+import { DISPOSED, Lifetime } from '../core/lifetime';
+import { errorText, fire, stackText } from '../core/log';
+import { type AccountsDeps, PreparedDevicePayload } from './accountDeps';
 import { isFailure } from './replies';
 import { refusalMessage, sessionTokenOf, storeNewSession } from './signInSteps';
 
@@ -35,7 +37,7 @@ export class LoginController {
   /** Raised when the password field should take the focus (after the next frame). */
   readonly passwordFocusRequests = signal(0);
 
-  private disposed = false;
+  private readonly life = new Lifetime();
   private readonly payload: PreparedDevicePayload;
 
   constructor(
@@ -47,7 +49,7 @@ export class LoginController {
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return !this.life.disposed;
   }
 
   /** When the screen opens. */
@@ -57,7 +59,7 @@ export class LoginController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
     // The fields are released with the screen: nothing typed outlives it in memory.
     this.password.value = '';
   }
@@ -69,53 +71,48 @@ export class LoginController {
     } catch {
       return;
     }
-    if (this.disposed || typeof stored !== 'string' || stored === '') return;
+    if (this.life.disposed || typeof stored !== 'string' || stored === '') return;
     this.email.value = stored;
     this.rememberedEmail.value = true;
     this.passwordFocusRequests.value++;
   }
 
-  setEmail(text: string): void {
-    if (this.disposed) return;
+  readonly setEmail = this.life.guard((text: string): void => {
     // Any edit hides the clear button; the stored e-mail stays for the next visit.
     if (text !== this.email.value) this.rememberedEmail.value = false;
     this.email.value = text;
-  }
+  });
 
-  setPassword(text: string): void {
-    if (this.disposed) return;
+  readonly setPassword = this.life.guard((text: string): void => {
     this.password.value = text;
-  }
+  });
 
   async forgetRememberedEmail(): Promise<void> {
     if (this.loading.value) return;
     try {
-      await this.deps.session.forgetLastEmail();
+      if ((await this.life.wait(this.deps.session.forgetLastEmail())) === DISPOSED) return;
     } catch (error) {
       fire(this.deps.log.warn, 'auth.login_forget_email_failed', { error: errorText(error) });
+      if (this.life.disposed) return;
     }
-    if (this.disposed) return;
     this.email.value = '';
     this.rememberedEmail.value = false;
   }
 
-  openForgotPassword(): void {
-    if (this.loading.value || this.disposed) return;
-    this.nav.openForgotPassword(this.email.value.trim());
-  }
+  readonly openForgotPassword = this.life.guard((): void => {
+    if (!this.loading.value) this.nav.openForgotPassword(this.email.value.trim());
+  });
 
-  openClientRegistration(): void {
-    if (this.loading.value || this.disposed) return;
-    this.nav.openClientRegistration(this.onAuthenticated);
-  }
+  readonly openClientRegistration = this.life.guard((): void => {
+    if (!this.loading.value) this.nav.openClientRegistration(this.onAuthenticated);
+  });
 
-  openDriverRegistration(): void {
-    if (this.loading.value || this.disposed) return;
-    this.nav.openDriverRegistration();
-  }
+  readonly openDriverRegistration = this.life.guard((): void => {
+    if (!this.loading.value) this.nav.openDriverRegistration();
+  });
 
   async submitLogin(): Promise<void> {
-    if (this.loading.value || this.disposed) return;
+    if (this.loading.value || this.life.disposed) return;
     const { log, api } = this.deps;
     const email = this.email.value.trim();
     const password = this.password.value;
@@ -124,12 +121,14 @@ export class LoginController {
     this.errorMessage.value = null;
     try {
       const device = await this.payload.take();
-      const reply = await api.apiPostWithoutToken(
-        LOGIN_PATH,
-        { email, password, ...device },
-        { retries: LOGIN_RETRIES, timeoutMs: LOGIN_TIMEOUT_MS },
+      const reply = await this.life.wait(
+        api.apiPostWithoutToken(
+          LOGIN_PATH,
+          { email, password, ...device },
+          { retries: LOGIN_RETRIES, timeoutMs: LOGIN_TIMEOUT_MS },
+        ),
       );
-      if (this.disposed) return;
+      if (reply === DISPOSED) return;
       if (isFailure(reply)) {
         this.errorMessage.value = refusalMessage(log, 'auth.login_failed', email, reply, LOGIN_NETWORK_HINT);
         return;
@@ -148,12 +147,12 @@ export class LoginController {
         'auth.login_session_meta_failed',
       );
       await log.info('auth.login_success', { email, role, screen: LOGIN_SCREEN, fcm_sync: 'scheduled' });
-      if (!this.disposed) this.onAuthenticated(role, false);
+      this.life.guard(this.onAuthenticated)(role, false);
     } catch (error) {
       fire(log.error, 'auth.login_unexpected', { email, error: errorText(error), stack: stackText(error) });
-      if (!this.disposed) this.errorMessage.value = LOGIN_RAISED_MESSAGE;
+      if (!this.life.disposed) this.errorMessage.value = LOGIN_RAISED_MESSAGE;
     } finally {
-      if (!this.disposed) this.loading.value = false;
+      if (!this.life.disposed) this.loading.value = false;
     }
   }
 }

@@ -3,6 +3,7 @@
 
 import { computed, signal } from '@preact/signals';
 import { apiErrorText } from '../core/apiErrorText';
+import { DISPOSED, Lifetime } from '../core/lifetime';
 import type { ApiResult } from '../core/types';
 import type { AccountsDeps } from './accountDeps';
 import { isFailure } from './replies';
@@ -43,7 +44,7 @@ export class ForgotPasswordController {
   /** The development reset link as the screen may show it: never in a release build. */
   readonly shownDevResetUrl = computed(() => (this.deps.release ? null : this.devResetUrl.value));
 
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   constructor(
     private readonly deps: AccountsDeps,
@@ -52,7 +53,7 @@ export class ForgotPasswordController {
   ) {}
 
   get shown(): boolean {
-    return !this.disposed;
+    return !this.life.disposed;
   }
 
   open(): void {
@@ -60,27 +61,27 @@ export class ForgotPasswordController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
   }
 
   prefillForgotEmail(): void {
     if (this.initialEmail !== '') this.email.value = this.initialEmail;
   }
 
-  setEmail(text: string): void {
-    if (!this.disposed) this.email.value = text;
-  }
+  readonly setEmail = this.life.guard((text: string): void => {
+    this.email.value = text;
+  });
 
-  close(): void {
-    if (!this.disposed) this.nav.close();
-  }
+  readonly close = this.life.guard((): void => {
+    this.nav.close();
+  });
 
-  openResetPassword(): void {
-    if (!this.disposed) this.nav.openResetPassword();
-  }
+  readonly openResetPassword = this.life.guard((): void => {
+    this.nav.openResetPassword();
+  });
 
   async submitForgotPassword(): Promise<void> {
-    if (this.disposed || this.loading.value) return;
+    if (this.life.disposed || this.loading.value) return;
     const email = this.email.value.trim();
     if (email === '') {
       this.errorMessage.value = EMAIL_REQUIRED;
@@ -93,16 +94,16 @@ export class ForgotPasswordController {
     const { log, api } = this.deps;
     await logSafely(() => log.info('auth.forgot_password_attempt', { email }));
     const reply: ApiResult = await api.apiPostWithoutToken(FORGOT_PASSWORD_PATH, { email });
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     if (!isFailure(reply)) {
       await logSafely(() => log.info('auth.forgot_password_sent', { email }));
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       this.resultMessage.value = shownText(reply.message) ?? FORGOT_DEFAULT_RESULT;
       this.devResetUrl.value = shownText(reply.dev_reset_url);
     } else {
       const text = apiErrorText(reply.error);
       await logSafely(() => log.warn('auth.forgot_password_failed', { email, error: text }));
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       this.errorMessage.value = text;
     }
     this.loading.value = false;
@@ -140,7 +141,7 @@ export class ResetPasswordController {
   readonly errorMessage = signal<string | null>(null);
   readonly resultMessage = signal<string | null>(null);
 
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   constructor(
     private readonly deps: AccountsDeps,
@@ -148,34 +149,34 @@ export class ResetPasswordController {
   ) {}
 
   get shown(): boolean {
-    return !this.disposed;
+    return !this.life.disposed;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
     this.newPassword.value = '';
     this.confirmation.value = '';
   }
 
-  setCode(text: string): void {
-    if (!this.disposed) this.code.value = text;
-  }
-  setNewPassword(text: string): void {
-    if (!this.disposed) this.newPassword.value = text;
-  }
-  setConfirmation(text: string): void {
-    if (!this.disposed) this.confirmation.value = text;
-  }
-  toggleNewPasswordMask(): void {
-    if (!this.disposed) this.newPasswordMasked.value = !this.newPasswordMasked.value;
-  }
-  toggleConfirmationMask(): void {
-    if (!this.disposed) this.confirmationMasked.value = !this.confirmationMasked.value;
-  }
+  readonly setCode = this.life.guard((text: string): void => {
+    this.code.value = text;
+  });
+  readonly setNewPassword = this.life.guard((text: string): void => {
+    this.newPassword.value = text;
+  });
+  readonly setConfirmation = this.life.guard((text: string): void => {
+    this.confirmation.value = text;
+  });
+  readonly toggleNewPasswordMask = this.life.guard((): void => {
+    this.newPasswordMasked.value = !this.newPasswordMasked.value;
+  });
+  readonly toggleConfirmationMask = this.life.guard((): void => {
+    this.confirmationMasked.value = !this.confirmationMasked.value;
+  });
 
-  backToLogin(): void {
-    if (!this.disposed) this.nav.popUntilFirst();
-  }
+  readonly backToLogin = this.life.guard((): void => {
+    this.nav.popUntilFirst();
+  });
 
   /** The first failing check's message, or null. */
   validate(): string | null {
@@ -186,7 +187,7 @@ export class ResetPasswordController {
   }
 
   async submitResetPassword(): Promise<void> {
-    if (this.disposed || this.loading.value) return;
+    if (this.life.disposed || this.loading.value) return;
     const invalid = this.validate();
     if (invalid !== null) {
       this.errorMessage.value = invalid;
@@ -196,20 +197,22 @@ export class ResetPasswordController {
     this.errorMessage.value = null;
     this.resultMessage.value = null;
     const { log, api } = this.deps;
-    const reply = await api.apiPostWithoutToken(RESET_PASSWORD_PATH, {
-      token: resetCodeOf(this.code.value),
-      new_password: this.newPassword.value,
-      new_password_confirmation: this.confirmation.value,
-    });
-    if (this.disposed) return;
+    const reply = await this.life.wait(
+      api.apiPostWithoutToken(RESET_PASSWORD_PATH, {
+        token: resetCodeOf(this.code.value),
+        new_password: this.newPassword.value,
+        new_password_confirmation: this.confirmation.value,
+      }),
+    );
+    if (reply === DISPOSED) return;
     if (!isFailure(reply)) {
       await logSafely(() => log.info('auth.reset_password_success'));
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       this.resultMessage.value = shownText(reply.message) ?? RESET_DEFAULT_RESULT;
     } else {
       const text = apiErrorText(reply.error);
       await logSafely(() => log.warn('auth.reset_password_failed', { error: text }));
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       this.errorMessage.value = text;
     }
     this.loading.value = false;

@@ -4,7 +4,9 @@
 
 import { signal } from '@preact/signals';
 import { jsonMapOrNull } from '../core/json';
-import { type AccountsDeps, errorText, fire, PreparedDevicePayload, stackText } from './accountDeps';
+import { DISPOSED, Lifetime } from '../core/lifetime';
+import { errorText, fire, stackText } from '../core/log';
+import { type AccountsDeps, PreparedDevicePayload } from './accountDeps';
 import type { OnAuthenticated } from './loginController';
 import { isFailure } from './replies';
 import { refusalMessage, sessionTokenOf, storeNewSession } from './signInSteps';
@@ -98,7 +100,7 @@ export class RegistrationController {
   readonly loading = signal(false);
   readonly errorMessage = signal<string | null>(null);
 
-  private disposed = false;
+  private readonly life = new Lifetime();
   private readonly payload: PreparedDevicePayload;
 
   constructor(
@@ -112,7 +114,7 @@ export class RegistrationController {
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return !this.life.disposed;
   }
 
   open(): void {
@@ -120,33 +122,33 @@ export class RegistrationController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
     this.password.value = '';
   }
 
-  setName(text: string): void {
-    if (!this.disposed) this.name.value = text;
-  }
-  setEmail(text: string): void {
-    if (!this.disposed) this.email.value = text;
-  }
-  setPhone(text: string): void {
-    if (!this.disposed) this.phone.value = text;
-  }
-  setPassword(text: string): void {
-    if (!this.disposed) this.password.value = text;
-  }
-  togglePasswordMask(): void {
-    if (!this.disposed) this.passwordMasked.value = !this.passwordMasked.value;
-  }
+  readonly setName = this.life.guard((text: string): void => {
+    this.name.value = text;
+  });
+  readonly setEmail = this.life.guard((text: string): void => {
+    this.email.value = text;
+  });
+  readonly setPhone = this.life.guard((text: string): void => {
+    this.phone.value = text;
+  });
+  readonly setPassword = this.life.guard((text: string): void => {
+    this.password.value = text;
+  });
+  readonly togglePasswordMask = this.life.guard((): void => {
+    this.passwordMasked.value = !this.passwordMasked.value;
+  });
 
   /** "Se connecter": back to the sign-in page; usable while a request runs. */
-  backToLogin(): void {
-    if (!this.disposed) this.nav.close();
-  }
+  readonly backToLogin = this.life.guard((): void => {
+    this.nav.close();
+  });
 
   async submit(): Promise<void> {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     const v = this.variant;
     const { log, api } = this.deps;
     const form = {
@@ -167,18 +169,20 @@ export class RegistrationController {
     this.errorMessage.value = null;
     try {
       const device = await this.payload.take();
-      const reply = await api.apiPostWithoutToken(
-        v.endpoint,
-        {
-          name: form.name.trim(),
-          email,
-          phone: normalizePhoneNumber(form.phone),
-          password: form.password,
-          ...device,
-        },
-        { retries: REGISTRATION_RETRIES, timeoutMs: REGISTRATION_TIMEOUT_MS },
+      const reply = await this.life.wait(
+        api.apiPostWithoutToken(
+          v.endpoint,
+          {
+            name: form.name.trim(),
+            email,
+            phone: normalizePhoneNumber(form.phone),
+            password: form.password,
+            ...device,
+          },
+          { retries: REGISTRATION_RETRIES, timeoutMs: REGISTRATION_TIMEOUT_MS },
+        ),
       );
-      if (this.disposed) return;
+      if (reply === DISPOSED) return;
       if (isFailure(reply)) {
         this.errorMessage.value = refusalMessage(log, v.events.failed, email, reply, v.networkHint);
         this.loading.value = false;
@@ -203,17 +207,17 @@ export class RegistrationController {
           ? { email, screen: v.screen, fcm_sync: 'scheduled' }
           : { email, screen: v.screen },
       );
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       if (v.role === 'client') {
         this.onAuthenticated?.('client', true);
-        if (!this.disposed) this.nav.popUntilFirst();
+        if (!this.life.disposed) this.nav.popUntilFirst();
       } else {
         // The screen goes with every other route; `loading` stays set as nothing is left to show.
         this.nav.replaceAllWithDriverOnboarding();
       }
     } catch (error) {
       fire(log.error, v.events.unexpected, { email, error: errorText(error), stack: stackText(error) });
-      if (!this.disposed) {
+      if (!this.life.disposed) {
         this.errorMessage.value = v.raisedMessage;
         this.loading.value = false;
       }

@@ -2,8 +2,9 @@
 // of a refusal, the session token read from an accepted reply, and storing the new session.
 
 import { apiErrorText } from '../core/apiErrorText';
+import { errorText, fire } from '../core/log';
 import type { ApiResult } from '../core/types';
-import { type AccountsDeps, errorText, fire, isNetworkFailure } from './accountDeps';
+import { type AccountsDeps, isNetworkFailure } from './accountDeps';
 
 /**
  * Logs a refused reply as `event` and gives the form's message: the reply's error text, with the
@@ -32,17 +33,17 @@ export interface NewSession {
   role: string;
   email: string;
   userId: unknown;
-  /** The screen that opened it, for the push-token sync. */
+  /** The screen that opened it, for the followers of sign-ins. */
   screen: string;
 }
 
 /**
- * Stores the token, then the role, the e-mail to remember and the user id side by side, and starts
- * the push-token sync. Only the token must be stored: a failure among the others is logged as
+ * Stores the token, then the role, the e-mail to remember and the user id side by side, and tells
+ * the followers of sign-ins. Only the token must be stored: a failure among the others is logged as
  * `metaFailedEvent` and the session goes on without it.
  */
 export async function storeNewSession(
-  deps: Pick<AccountsDeps, 'session' | 'log' | 'syncPushToken'>,
+  deps: Pick<AccountsDeps, 'session' | 'log' | 'announceSignIn'>,
   { token, role, email, userId, screen }: NewSession,
   metaFailedEvent: string,
 ): Promise<void> {
@@ -55,5 +56,5 @@ export async function storeNewSession(
   ]);
   const failed = meta.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) fire(log.warn, metaFailedEvent, { email, error: errorText(failed.reason) });
-  deps.syncPushToken(email, role, screen);
+  deps.announceSignIn({ email, role, screen });
 }

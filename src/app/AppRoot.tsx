@@ -3,7 +3,6 @@
 // refresh of the live services on resume).
 
 import { useEffect } from 'preact/hooks';
-import { callHook } from '../core/appHooks';
 import { NetworkHealthScope } from '../core/networkHealthScope';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { platform } from '../platform/runtime';
@@ -12,31 +11,40 @@ import { Navigator, navigatorKey, type Route } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snack';
 import { ErrorBoundary } from './ErrorBoundary';
 import { StartGate } from './StartGate';
+import { type ResumeSteps, runStep, serviceSteps } from './serviceSteps';
+
+const START_GATE_KEY = 'start_gate';
 
 export function startGateRoute(): Route {
-  return { key: 'start_gate', view: () => <StartGate /> };
+  return { key: START_GATE_KEY, view: () => <StartGate /> };
 }
 
-export async function onAppResumed(session: SessionService = SessionService.instance): Promise<void> {
+export async function onAppResumed(
+  session: SessionService = SessionService.instance,
+  steps: ResumeSteps = serviceSteps,
+): Promise<void> {
   if (!(await session.hasSession())) return;
   await session.markSessionActive();
-  void callHook('resyncFcmTokenOnResume');
-  void callHook('recoverPusher', 'app_resume');
-  void callHook('syncInAppNotifications');
+  // Each refresh on its own: one that fails or is slow to load holds back none of the others.
+  runStep(steps.resyncFcmTokenOnResume).catch(() => undefined);
+  runStep(steps.recoverPusher, 'app_resume').catch(() => undefined);
+  runStep(steps.syncInAppNotifications).catch(() => undefined);
 }
 
 export function onAppLifecycleChanged(
   state: AppLifecycleState,
   session: SessionService = SessionService.instance,
+  steps: ResumeSteps = serviceSteps,
 ): void {
   if (state === 'paused' || state === 'inactive') void session.touchLastActive();
-  else if (state === 'resumed') void onAppResumed(session);
+  else if (state === 'resumed') void onAppResumed(session, steps);
 }
 
 /** Once, when the root is first shown. Returns the disposal. */
 export function initAppRootState(): () => void {
   SessionService.instance.attachSessionService({
     popUntilFirst: () => navigatorKey.current?.popUntilFirst(),
+    startGateIsFirst: () => navigatorKey.current?.top()?.key === START_GATE_KEY,
     replaceAllWithStartGate: () => {
       void navigatorKey.current?.replaceAll(startGateRoute());
     },

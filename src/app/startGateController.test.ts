@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Topic } from '../core/topic';
 import type { ApiResult } from '../core/types';
 import { SecureStoreError } from '../platform/secureKeyStore';
 import {
@@ -27,8 +28,9 @@ function makeGate(world: Partial<World> = {}) {
     ...world,
   };
   const saved: string[] = [];
+  const signedOut = new Topic<void>();
   const session: GateSession = {
-    readSessionToken: async () => {
+    readSessionTokenOrThrow: async () => {
       if (w.readError) throw w.readError;
       return w.token;
     },
@@ -40,8 +42,7 @@ function makeGate(world: Partial<World> = {}) {
     },
     saveUserId: async () => undefined,
     clearSession: async () => undefined,
-    onAuthenticated: null,
-    onLoggedOut: null,
+    signedOut,
   };
   const paths: string[] = [];
   const deps: StartGateDeps = {
@@ -55,7 +56,7 @@ function makeGate(world: Partial<World> = {}) {
     recordCrash: vi.fn(async () => undefined),
     logError: vi.fn(async () => undefined),
   };
-  return { gate: new StartGateController(deps), deps, session, saved, paths, world: w };
+  return { gate: new StartGateController(deps), deps, session, signedOut, saved, paths, world: w };
 }
 
 describe('start gate', () => {
@@ -165,18 +166,20 @@ describe('start gate', () => {
     expect(gate.role.value).toBe('client');
   });
 
-  it('registers its callbacks, routes a sign-in, and clears only its own callbacks', () => {
-    const { gate, session } = makeGate();
+  it('routes a sign-in, follows the sign-out, and stops following only itself once disposed', () => {
+    const { gate, signedOut } = makeGate();
     gate.initStartGate();
-    session.onAuthenticated?.('client', true);
+    gate.handleSignedIn('client', true);
     expect(gate.page.value).toEqual({ kind: 'home', role: 'client', welcome: true });
-    session.onLoggedOut?.();
+    signedOut.emit();
     expect(gate.page.value.kind).toBe('login');
-    const other = () => undefined;
-    session.onLoggedOut = other;
+    const other: string[] = [];
+    signedOut.follow(() => other.push('heard'));
+    gate.handleSignedIn('client', true);
     gate.dispose();
-    expect(session.onAuthenticated).toBeNull();
-    expect(session.onLoggedOut).toBe(other);
+    signedOut.emit();
+    expect(gate.page.value.kind).toBe('home');
+    expect(other).toEqual(['heard']);
   });
 
   it('changes nothing once disposed', async () => {

@@ -6,9 +6,11 @@ import { ApiClient } from '../core/apiClient';
 import { callHook } from '../core/appHooks';
 import { readVersionText } from '../core/deviceIdentity';
 import { isErrorReply, jsonMapOrNull } from '../core/json';
-import { isInteractionNotAllowedError } from '../core/storageKeys';
+import { Lifetime } from '../core/lifetime';
 import { logError } from '../core/telemetry';
+import type { Topic } from '../core/topic';
 import type { ApiResult } from '../core/types';
+import { isInteractionNotAllowedError } from '../platform/secureStoreErrors';
 import { SessionService } from '../services/session';
 import { recordCrash } from './crash';
 
@@ -27,15 +29,15 @@ export type GatePage =
 
 /** What the gate needs of the session service. */
 export interface GateSession {
-  readSessionToken(): Promise<string | null>;
+  readSessionTokenOrThrow(): Promise<string | null>;
   hasSession(): Promise<boolean>;
   markSessionActive(): Promise<void>;
   readRole(): Promise<string | null>;
   saveRole(role: string): Promise<void>;
   saveUserId(id: unknown): Promise<void>;
   clearSession(): Promise<void>;
-  onAuthenticated: ((role: string, welcome?: boolean) => void) | null;
-  onLoggedOut: (() => void) | null;
+  /** Heard when a session ends, whichever way. */
+  readonly signedOut: Pick<Topic<void>, 'follow'>;
 }
 
 export interface StartGateDeps {
@@ -90,28 +92,23 @@ export class StartGateController {
     return { kind: 'login' };
   });
 
-  private disposed = false;
+  private readonly life = new Lifetime();
   // Raised by handleSignedOut: a restore still waiting on the server must not sign back in.
   private signOuts = 0;
-  private readonly signedIn = (role: string, welcome = false) => this.handleSignedIn(role, welcome);
-  private readonly signedOut = () => this.handleSignedOut();
 
   constructor(private readonly deps: StartGateDeps) {}
 
   initStartGate(): void {
-    this.deps.session.onAuthenticated = this.signedIn;
-    this.deps.session.onLoggedOut = this.signedOut;
+    this.life.own(this.deps.session.signedOut.follow(() => this.handleSignedOut()));
     void this.bootstrapSession();
   }
 
   dispose(): void {
-    this.disposed = true;
-    if (this.deps.session.onAuthenticated === this.signedIn) this.deps.session.onAuthenticated = null;
-    if (this.deps.session.onLoggedOut === this.signedOut) this.deps.session.onLoggedOut = null;
+    this.life.dispose();
   }
 
   private set(apply: () => void): void {
-    if (!this.disposed) apply();
+    if (!this.life.disposed) apply();
   }
 
   async bootstrapSession(): Promise<void> {
@@ -130,7 +127,7 @@ export class StartGateController {
         return;
       }
       const { session } = this.deps;
-      const token = await session.readSessionToken();
+      const token = await session.readSessionTokenOrThrow();
       const hasToken = token !== null && token !== '';
       if (hasToken) {
         if (!(await session.hasSession())) {

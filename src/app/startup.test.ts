@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearHooksForTests, provideHook } from '../core/appHooks';
+import { clearHooksForTests, getHook, provideHook } from '../core/appHooks';
 import { createFakePlatform } from '../platform/platform.fake';
 import { resetAllForTests } from '../platform/runtime';
 import { SessionService } from '../services/session';
@@ -7,7 +7,14 @@ import { iconError } from '../ui/icons';
 import { showToast, ToastOverlay } from '../ui/toast';
 import { onAppLifecycleChanged, onAppResumed } from './AppRoot';
 import { isCrashReportingReady, resetCrashForTests } from './crash';
+import { type ResumeSteps, type ServiceStep, type StartSteps, serviceSteps } from './serviceSteps';
 import { startServices } from './startup';
+
+/** A step whose service is already loaded. */
+const loaded =
+  <A extends unknown[]>(run: (...args: A) => Promise<void>): ServiceStep<A> =>
+  async () =>
+    run;
 
 afterEach(() => {
   clearHooksForTests();
@@ -23,21 +30,23 @@ describe('start-up', () => {
   it('runs the steps in order, survives a step that throws, and logs a failed push start', async () => {
     const p = await createFakePlatform();
     const order: string[] = [];
-    provideHook('initLocalNotifications', async () => {
-      order.push(`local_notifications(health started: ${p.connectivity.listenerCount() > 0})`);
-      throw new Error('channel creation failed');
-    });
-    provideHook('loadInAppNotifications', async () => {
-      order.push(`in_app(health started: ${p.connectivity.listenerCount() > 0})`);
-    });
-    provideHook('initShareIntent', async () => {
-      order.push('share_intent');
-    });
-    provideHook('ensureFcmInitialized', async () => {
-      order.push('fcm');
-      throw new Error('no google services');
-    });
-    await startServices(p, { installHooks: false });
+    const steps: StartSteps = {
+      initLocalNotifications: loaded(async () => {
+        order.push(`local_notifications(health started: ${p.connectivity.listenerCount() > 0})`);
+        throw new Error('channel creation failed');
+      }),
+      loadInAppNotifications: loaded(async () => {
+        order.push(`in_app(health started: ${p.connectivity.listenerCount() > 0})`);
+      }),
+      initShareIntent: loaded(async () => {
+        order.push('share_intent');
+      }),
+      ensureFcmInitialized: loaded(async () => {
+        order.push('fcm');
+        throw new Error('no google services');
+      }),
+    };
+    await startServices(p, { installHooks: false, steps });
     await p.clock.advance(0);
     expect(order).toEqual([
       'local_notifications(health started: false)',
@@ -60,6 +69,20 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(queuedEvents(p)).toContain('toast.skipped'));
   });
 
+  it('reports a hook called while missing outside release builds, and starts on the real step table', async () => {
+    const p = await createFakePlatform();
+    const seen: unknown[] = [];
+    const info = vi.spyOn(console, 'info').mockImplementation((...args) => {
+      seen.push(args);
+    });
+    await startServices(p, { installHooks: false, steps: serviceSteps });
+    provideHook('resetChatSync', () => undefined);
+    getHook('resetChatSync');
+    getHook('teardownPusher');
+    info.mockRestore();
+    expect(seen).toEqual([['app.hook_missing', { hook: 'teardownPusher' }]]);
+  });
+
   it('starts with no later service registered, and without crash reporting when it cannot start', async () => {
     const p = await createFakePlatform();
     p.crash.failInit = true;
@@ -74,27 +97,30 @@ describe('app life cycle', () => {
     const p = await createFakePlatform();
     await startServices(p, { installHooks: false });
     const calls: string[] = [];
-    provideHook('resyncFcmTokenOnResume', async () => {
-      calls.push(`fcm(last active: ${p.kv.getInt('mobile_last_active_ms') !== null})`);
-    });
-    provideHook('recoverPusher', async (reason) => {
-      calls.push(`pusher:${reason}`);
-    });
-    provideHook('syncInAppNotifications', async () => {
-      calls.push('notifications');
-    });
+    const steps: ResumeSteps = {
+      resyncFcmTokenOnResume: loaded(async () => {
+        calls.push(`fcm(last active: ${p.kv.getInt('mobile_last_active_ms') !== null})`);
+      }),
+      recoverPusher: loaded(async (reason: string) => {
+        calls.push(`pusher:${reason}`);
+      }),
+      syncInAppNotifications: loaded(async () => {
+        calls.push('notifications');
+      }),
+    };
     const session = SessionService.instance;
 
-    onAppLifecycleChanged('paused', session);
+    onAppLifecycleChanged('paused', session, steps);
     await p.clock.advance(0);
     expect(p.kv.getInt('mobile_last_active_ms')).toBe(p.clock.now());
 
-    await onAppResumed(session);
+    await onAppResumed(session, steps);
     expect(calls).toEqual([]);
 
     await session.saveSessionToken('tok');
     await p.kv.remove('mobile_last_active_ms');
-    await onAppResumed(session);
+    await onAppResumed(session, steps);
+    await p.clock.advance(0);
     expect(calls).toEqual(['fcm(last active: true)', 'pusher:app_resume', 'notifications']);
   });
 });

@@ -1,7 +1,8 @@
-// The start-up order of the process. Each later service joins through the hook registry, so the
-// order holds whether or not it exists yet.
+// The start-up order of the process. The services that load on demand come in through their
+// steps (serviceSteps.ts), each imported when its turn comes.
 
-import { callHook } from '../core/appHooks';
+import { reportMissingHooksTo } from '../core/appHooks';
+import { buildSettings } from '../core/buildSettings';
 import { startHealthMonitor } from '../core/networkHealth';
 import { initTelemetry, logError, logInfo, logWarn } from '../core/telemetry';
 import type { Platform } from '../platform/platform';
@@ -12,15 +13,25 @@ import { installToastLog } from '../ui/toastLog';
 import { initFirebaseAndCrashReports } from './crash';
 import { installErrorHooks } from './errorHooks';
 import { appScreenCatalog } from './screenCatalog';
+import { runStep, type StartSteps, serviceSteps } from './serviceSteps';
 
-type StartHook = 'initLocalNotifications' | 'loadInAppNotifications' | 'initShareIntent';
+type LoggedStartStep = 'initLocalNotifications' | 'loadInAppNotifications' | 'initShareIntent';
 
-async function runStartHook(name: StartHook): Promise<void> {
+async function runStartStep(steps: StartSteps, name: LoggedStartStep): Promise<void> {
   try {
-    await callHook(name);
+    await runStep(steps[name]);
   } catch (error) {
     void logWarn('main.startup_step_failed', { step: name, error: String(error) });
   }
+}
+
+// Outside release builds a developer sees which later service a teardown or a tap looked for.
+// Console only: the telemetry queue is emptied by the logout that makes most of these calls.
+function reportMissingHooks(): void {
+  if (buildSettings.release) return;
+  reportMissingHooksTo(async (event, data) => {
+    console.info(event, data);
+  });
 }
 
 export async function onFcmInitError(error: unknown, stack = ''): Promise<void> {
@@ -35,7 +46,11 @@ export async function onFcmInitError(error: unknown, stack = ''): Promise<void> 
 }
 
 /** Steps 3 to 10 of start-up, once the build configuration is known to be valid. */
-export async function startServices(p: Platform, hooks: { installHooks?: boolean } = {}): Promise<void> {
+export async function startServices(
+  p: Platform,
+  opts: { installHooks?: boolean; steps?: StartSteps } = {},
+): Promise<void> {
+  const steps = opts.steps ?? serviceSteps;
   installPlatform(p);
   installToastLog({ info: logInfo, warn: logWarn, error: logError });
   installScreenCatalog(appScreenCatalog);
@@ -45,14 +60,11 @@ export async function startServices(p: Platform, hooks: { installHooks?: boolean
   // The first telemetry upload runs in the background: on a slow network it would hold the first
   // screen for up to 8 s.
   void initTelemetry();
-  if (hooks.installHooks !== false) installErrorHooks();
-  await runStartHook('initLocalNotifications');
+  if (opts.installHooks !== false) installErrorHooks();
+  reportMissingHooks();
+  await runStartStep(steps, 'initLocalNotifications');
   startHealthMonitor();
-  await runStartHook('loadInAppNotifications');
-  void runStartHook('initShareIntent');
-  try {
-    callHook('ensureFcmInitialized')?.catch((error: unknown) => onFcmInitError(error));
-  } catch (error) {
-    void onFcmInitError(error);
-  }
+  await runStartStep(steps, 'loadInAppNotifications');
+  void runStartStep(steps, 'initShareIntent');
+  runStep(steps.ensureFcmInitialized).catch((error: unknown) => onFcmInitError(error));
 }

@@ -1,7 +1,7 @@
 // The client's home. Only its frame exists so far: the booking screens come later.
 
 import { LazyMapView } from '../maps/LazyMapView';
-import { defaultMapCenter } from '../maps/tiles/tileSources';
+import { defaultMapCenter } from '../maps/serviceArea';
 import { clientHomeLogout } from '../services/session';
 import { PlaceholderScreen } from '../ui/placeholder';
 import { screens } from '../ui/screenCatalog';

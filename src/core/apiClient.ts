@@ -9,16 +9,18 @@
 // including an invalid base address, comes back as an ApiResult.
 
 import { type ReadonlySignal, signal } from '@preact/signals';
-import type { Cancel, Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
-import { type HttpRequest, type HttpTransport, TransportError } from '../platform/http';
+import { type HttpTransport, TransportError } from '../platform/http';
 import { hasPlatform, platform, registerReset } from '../platform/runtime';
 import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl, ConfigurationError } from './buildConfig';
 import { delay, ExclusiveFlag } from './concurrency';
 import * as deviceIdentity from './deviceIdentity';
 import { bytesToHex } from './hex';
+import { HttpTimeoutError, sendWithTimeout } from './httpTimeout';
 import { isErrorReply, isRetryableStatus, jsonMapOrNull, safeJsonParse } from './json';
+import { fire, type LogFn, logAwaited } from './log';
 import * as networkHealth from './networkHealth';
 import { getUnauthorizedHandler, type SessionAccess, sessionAccess } from './sessionAccess';
 import * as telemetry from './telemetry';
@@ -52,8 +54,6 @@ const BACKGROUND_PATHS = [
   '/rides/active',
 ];
 
-type LogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
-
 /** What an ApiClient needs; every field left out is the real one, looked up at call time. */
 export interface ApiClientDeps {
   transport: HttpTransport;
@@ -84,6 +84,29 @@ export interface ApiRequest extends RequestOptions {
   method: string;
   path: string;
   token?: string | null;
+}
+
+/**
+ * What callers see of the API: every call of the app's back-end. Controllers take the part they use,
+ * `Pick<ApiPort, 'apiGet'>`, so a test scripts only that.
+ */
+export interface ApiPort {
+  apiGet(path: string, opts?: RequestOptions): Promise<ApiResult>;
+  apiPost(path: string, body: Readonly<Record<string, unknown>>, opts?: RequestOptions): Promise<ApiResult>;
+  apiPostWithoutToken(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    opts?: RequestOptions,
+  ): Promise<ApiResult>;
+  apiPatch(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
+  /** Any request, as the named calls above send theirs. */
+  sendApiRequest(request: ApiRequest): Promise<ApiResult>;
+  uploadMultipart(
+    path: string,
+    fileField: string,
+    file: UploadFile,
+    fields?: Readonly<Record<string, string>>,
+  ): Promise<ApiResult>;
 }
 
 /** A file given as bytes (the image picker hands over bytes, not a path). */
@@ -243,76 +266,6 @@ function statusOf(result: ApiResult): number | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Sending with a time-out.
-
-export class HttpTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super('HTTP timeout');
-    this.name = 'HttpTimeoutError';
-  }
-}
-
-export interface CompleteReply {
-  status: number;
-  headers: Record<string, string>;
-  url: string;
-  bytes: Uint8Array;
-}
-
-/**
- * Sends and reads the whole reply within `timeoutMs`: connection, upload and the complete download.
- * With `bodyTimeoutMs` the limit applies to the headers only, and a fresh one of that length to the
- * body once they came. Past a limit the request is aborted and HttpTimeoutError raised; any other
- * failure propagates unchanged. The timer is cancelled on every path. The race also covers a
- * transport that ignores the abort.
- */
-export async function sendWithTimeout(
-  transport: HttpTransport,
-  clock: Clock,
-  request: Omit<HttpRequest, 'signal'>,
-  timeoutMs: number,
-  opts: { bodyTimeoutMs?: number } = {},
-): Promise<CompleteReply> {
-  const controller = new AbortController();
-  let firedAfter: number | null = null;
-  let rejectOnTimeout: (error: Error) => void = () => undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    rejectOnTimeout = reject;
-  });
-  timeout.catch(() => undefined);
-
-  let cancel: Cancel = () => undefined;
-  const arm = (ms: number) => {
-    cancel();
-    cancel = clock.setTimeout(() => {
-      firedAfter = ms;
-      controller.abort();
-      rejectOnTimeout(new HttpTimeoutError(ms));
-    }, ms);
-  };
-
-  arm(timeoutMs);
-  try {
-    const exchange = (async (): Promise<CompleteReply> => {
-      const response = await transport.send({ ...request, signal: controller.signal });
-      if (opts.bodyTimeoutMs !== undefined && firedAfter === null) arm(opts.bodyTimeoutMs);
-      const bytes = await response.readBody();
-      return { status: response.status, headers: response.headers, url: response.url, bytes };
-    })();
-    exchange.catch(() => undefined);
-    const reply = await Promise.race([exchange, timeout]);
-    if (firedAfter !== null) throw new HttpTimeoutError(firedAfter);
-    return reply;
-  } catch (error) {
-    if (firedAfter !== null)
-      throw error instanceof HttpTimeoutError ? error : new HttpTimeoutError(firedAfter);
-    throw error;
-  } finally {
-    cancel();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Multipart bodies.
 
 const encoder = new TextEncoder();
@@ -361,22 +314,6 @@ export function encodeMultipart(
 // ---------------------------------------------------------------------------------------------
 // Telemetry and health reports never change a result; only the unauthorised path waits for a log.
 
-function fire(log: LogFn, event: string, data: Record<string, unknown>): void {
-  try {
-    void Promise.resolve(log(event, data)).catch(() => undefined);
-  } catch {
-    // a broken logger is not the request's failure
-  }
-}
-
-async function logAwaited(log: LogFn, event: string, data: Record<string, unknown>): Promise<void> {
-  try {
-    await log(event, data);
-  } catch {
-    // idem
-  }
-}
-
 function report(fn: () => void): void {
   try {
     fn();
@@ -407,7 +344,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 // ---------------------------------------------------------------------------------------------
 
-export class ApiClient {
+export class ApiClient implements ApiPort {
   constructor(private readonly overrides: Partial<ApiClientDeps> = {}) {}
 
   apiGet(path: string, opts: RequestOptions = {}): Promise<ApiResult> {
@@ -492,7 +429,7 @@ export class ApiClient {
     }
     let requestId = '';
     try {
-      const token = await d.session().readTokenSafe();
+      const token = await d.session().readSessionToken();
       requestId = newRequestId(d.clock, d.crypto);
       const startedAt = d.clock.now();
       const url = new URL(d.baseUrl() + path).toString();
@@ -582,7 +519,7 @@ export class ApiClient {
   private async withToken(send: (token: string | null) => Promise<ApiResult>): Promise<ApiResult> {
     let token: string | null = null;
     try {
-      token = await (this.overrides.session ?? sessionAccess)().readTokenSafe();
+      token = await (this.overrides.session ?? sessionAccess)().readSessionToken();
     } catch {
       token = null;
     }

@@ -1,21 +1,13 @@
-// One registry through which services that live further up (realtime, chat, notifications,
-// places, share intent, push) join start-up, resume, the logout purge and the teardown. A service
-// provides its hook when it is created; the caller runs whatever is provided and skips the rest,
-// so start-up and logout work with none registered. The order of calls is the caller's.
+// The registry for calls from below into services that may not be loaded: the logout's teardown
+// and purge, and the routing of a notification tap. A service provides its hook when it is
+// created; the caller runs whatever is provided and skips the rest, so a logout works with none
+// registered. Start-up and resume do not come here: they import their services directly
+// (src/app/serviceSteps.ts). In builds that are not release, a hook called while missing is
+// reported as "app.hook_missing" to the sink start-up installs.
+
+import { fire, type LogFn } from './log';
 
 export interface AppHookSignatures {
-  // start-up
-  initLocalNotifications: () => Promise<void>;
-  loadInAppNotifications: () => Promise<void>;
-  initShareIntent: () => Promise<void>;
-  ensureFcmInitialized: () => Promise<void>;
-  // resume, with a session
-  resyncFcmTokenOnResume: () => Promise<void>;
-  recoverPusher: (reason: string) => Promise<void>;
-  syncInAppNotifications: () => Promise<void>;
-  // sign-in: the push service runs its token sync (at most 5 attempts) for the account just
-  // signed in; the screen name is "login", "register" or "driver_register"
-  syncPushTokenAfterAuth: (email: string, role: string, screen: string) => Promise<void>;
   // teardown, in the order the session service runs them
   resetRideRealtime: () => Promise<void>;
   resetChatSync: () => void;
@@ -42,8 +34,21 @@ export function removeHook(name: AppHookName): void {
   hooks.delete(name);
 }
 
+let missingHookLog: LogFn | null = null;
+
+/** Where a call of a missing hook is reported (start-up installs one outside release builds). */
+export function reportMissingHooksTo(log: LogFn | null): void {
+  missingHookLog = log;
+}
+
+function found<K extends AppHookName>(name: K): AppHookSignatures[K] | undefined {
+  const hook = hooks.get(name) as AppHookSignatures[K] | undefined;
+  if (hook === undefined && missingHookLog) fire(missingHookLog, 'app.hook_missing', { hook: name });
+  return hook;
+}
+
 export function getHook<K extends AppHookName>(name: K): AppHookSignatures[K] | undefined {
-  return hooks.get(name) as AppHookSignatures[K] | undefined;
+  return found(name);
 }
 
 /** Runs a hook when one is provided; `undefined` otherwise. Errors reach the caller. */
@@ -51,7 +56,7 @@ export function callHook<K extends AppHookName>(
   name: K,
   ...args: Parameters<AppHookSignatures[K]>
 ): ReturnType<AppHookSignatures[K]> | undefined {
-  const fn = hooks.get(name) as
+  const fn = found(name) as
     | ((...a: Parameters<AppHookSignatures[K]>) => ReturnType<AppHookSignatures[K]>)
     | undefined;
   return fn ? fn(...args) : undefined;
@@ -59,4 +64,5 @@ export function callHook<K extends AppHookName>(
 
 export function clearHooksForTests(): void {
   hooks.clear();
+  missingHookLog = null;
 }

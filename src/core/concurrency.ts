@@ -1,5 +1,6 @@
 // The helpers every service uses for its asynchronous steps: a generation counter that a reset
-// raises and every step checks after each await, single-flight work, a serial queue and debounce.
+// raises and every step checks after each await, single-flight work (one, or one per key), an
+// exclusive flag, a serial queue, debounce and the report throttle.
 
 import type { Cancel, Clock } from '../platform/clock';
 
@@ -34,6 +35,30 @@ export class SingleFlight<T> {
       }
     })();
     this.inFlight = p;
+    return p;
+  }
+}
+
+/** One in-flight run per key: callers of a key while its run goes on get the same promise. */
+export class KeyedSingleFlight<K, T> {
+  private readonly inFlight = new Map<K, Promise<T>>();
+  running(key: K): boolean {
+    return this.inFlight.has(key);
+  }
+  run(key: K, work: () => Promise<T>): Promise<T> {
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    let p: Promise<T>;
+    try {
+      p = work();
+    } catch (error) {
+      p = Promise.reject(error);
+    }
+    this.inFlight.set(key, p);
+    const done = () => {
+      if (this.inFlight.get(key) === p) this.inFlight.delete(key);
+    };
+    p.then(done, done);
     return p;
   }
 }
@@ -107,4 +132,28 @@ export function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => {
     clock.setTimeout(resolve, ms);
   });
+}
+
+/**
+ * At most one report per key (a failure's type and host, say) within `spacingMs`; the report that
+ * goes out carries the count of those held back since the key's last one, so nothing is hidden.
+ */
+export class ReportThrottle {
+  private readonly last = new Map<string, { at: number; held: number }>();
+  constructor(
+    private readonly clock: Pick<Clock, 'now'>,
+    private readonly spacingMs: number,
+  ) {}
+
+  /** The repeat count to report with, or null when this report is held back. */
+  take(key: string): number | null {
+    const now = this.clock.now();
+    const entry = this.last.get(key);
+    if (entry !== undefined && now - entry.at < this.spacingMs) {
+      entry.held++;
+      return null;
+    }
+    this.last.set(key, { at: now, held: 0 });
+    return entry?.held ?? 0;
+  }
 }

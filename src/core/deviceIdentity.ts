@@ -15,9 +15,10 @@ import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { AndroidBuildValues, DeviceInfoPort } from '../platform/deviceInfo';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import { bytesToHex } from './hex';
 import { jsonMapOrNull, safeJsonParse } from './json';
+import { singleton } from './singleton';
 import { KEY_DEVICE_FINGERPRINT, KEY_DEVICE_KEY } from './storageKeys';
 import type { DeviceDescriptor } from './types';
 
@@ -119,24 +120,12 @@ function decodeFingerprint(text: string): DeviceFingerprint | null {
 // ---- the service ----
 
 export class DeviceIdentity {
-  private static current: DeviceIdentity | null = null;
-
   static get instance(): DeviceIdentity {
-    if (!DeviceIdentity.current) {
-      const p = platform();
-      DeviceIdentity.current = new DeviceIdentity({
-        kv: p.kv,
-        device: p.device,
-        crypto: p.crypto,
-        clock: p.clock,
-        kind: p.kind,
-      });
-    }
-    return DeviceIdentity.current;
+    return deviceIdentityHolder.get();
   }
 
   static resetForTests(): void {
-    DeviceIdentity.current = null;
+    deviceIdentityHolder.reset();
   }
 
   // The build values never change while the process lives: read them once.
@@ -253,7 +242,8 @@ export class DeviceIdentity {
   }
 }
 
-registerReset(() => DeviceIdentity.resetForTests());
+// The ports it takes are the platform's own.
+const deviceIdentityHolder = singleton(() => new DeviceIdentity(platform()));
 
 export function devicePayload(): Promise<DeviceDescriptor> {
   return DeviceIdentity.instance.devicePayload();

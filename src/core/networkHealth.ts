@@ -11,9 +11,10 @@ import { batch, type Signal, signal } from '@preact/signals';
 import type { Cancel, Clock } from '../platform/clock';
 import type { ConnectivityPort } from '../platform/connectivity';
 import type { AppLifecyclePort } from '../platform/lifecycle';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import { Generation } from './concurrency';
 import { localIsoDateTime } from './localTime';
+import { singleton } from './singleton';
 import { logInfo } from './telemetry';
 import type { NetworkDomain, NetworkHealth } from './types';
 
@@ -42,23 +43,12 @@ export function hasConnection(types: readonly string[]): boolean {
 }
 
 export class NetworkHealthMonitor {
-  private static current: NetworkHealthMonitor | null = null;
-
   static get instance(): NetworkHealthMonitor {
-    if (!NetworkHealthMonitor.current) {
-      const p = platform();
-      NetworkHealthMonitor.current = new NetworkHealthMonitor({
-        clock: p.clock,
-        connectivity: p.connectivity,
-        lifecycle: p.lifecycle,
-      });
-    }
-    return NetworkHealthMonitor.current;
+    return networkHealthMonitorHolder.get();
   }
 
   static resetForTests(): void {
-    NetworkHealthMonitor.current?.stopForTests();
-    NetworkHealthMonitor.current = null;
+    networkHealthMonitorHolder.reset();
   }
 
   /** The static entry of `mayAttemptNetwork`. */
@@ -311,7 +301,8 @@ export class NetworkHealthMonitor {
     }
   }
 
-  private stopForTests(): void {
+  /** Stops its listeners and timers; the test reset calls it before forgetting the instance. */
+  stopForTests(): void {
     this.recheck?.();
     this.recheck = null;
     for (const stop of this.stops.splice(0)) this.contain(stop);
@@ -319,7 +310,11 @@ export class NetworkHealthMonitor {
   }
 }
 
-registerReset(() => NetworkHealthMonitor.resetForTests());
+const networkHealthMonitorHolder = singleton(
+  // The ports it takes are the platform's own.
+  () => new NetworkHealthMonitor(platform()),
+  (old) => old?.stopForTests(),
+);
 
 function monitorOrNull(): NetworkHealthMonitor | null {
   try {

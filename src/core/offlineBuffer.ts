@@ -11,7 +11,8 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
+import { scalarText } from '../platform/text';
 import { ApiClient } from './apiClient';
 import { ExclusiveFlag, SerialQueue, SingleFlight } from './concurrency';
 import {
@@ -24,6 +25,7 @@ import {
 } from './json';
 import { NetworkHealthMonitor } from './networkHealth';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
+import { singleton } from './singleton';
 import { KEY_OFFLINE_ACTIONS } from './storageKeys';
 import { logWarn } from './telemetry';
 import type { ApiResult, JsonMap, JsonValue, NetworkHealth } from './types';
@@ -79,9 +81,7 @@ interface Decoded {
 }
 
 function textOf(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return scalarText(value) ?? '';
 }
 
 function payloadOf(entry: OfflineAction): JsonMap {
@@ -116,19 +116,12 @@ export function decodeOfflineActions(text: string | null | undefined): OfflineAc
 }
 
 export class OfflineActionBuffer {
-  private static current: OfflineActionBuffer | null = null;
-
   static get instance(): OfflineActionBuffer {
-    if (!OfflineActionBuffer.current) {
-      const p = platform();
-      OfflineActionBuffer.current = new OfflineActionBuffer({ kv: p.kv, clock: p.clock, crypto: p.crypto });
-    }
-    return OfflineActionBuffer.current;
+    return offlineActionBufferHolder.get();
   }
 
   static resetForTests(): void {
-    OfflineActionBuffer.current?.stopOfflineReplayListener();
-    OfflineActionBuffer.current = null;
+    offlineActionBufferHolder.reset();
   }
 
   private readonly kv: KeyValueStore;
@@ -294,7 +287,7 @@ export class OfflineActionBuffer {
     if (!this.listening || !this.hasStoredEntries()) return;
     this.trigger
       .run(async () => {
-        const token = await this.session().readTokenSafe();
+        const token = await this.session().readSessionToken();
         if (token === null || token === '' || !this.listening) return 0;
         return this.replayOfflineActions();
       })
@@ -390,7 +383,13 @@ export class OfflineActionBuffer {
   }
 }
 
-registerReset(() => OfflineActionBuffer.resetForTests());
+const offlineActionBufferHolder = singleton(
+  () => {
+    const p = platform();
+    return new OfflineActionBuffer({ kv: p.kv, clock: p.clock, crypto: p.crypto });
+  },
+  (old) => old?.stopOfflineReplayListener(),
+);
 
 export function offlineActionId(): string {
   return OfflineActionBuffer.instance.newId();

@@ -4,7 +4,7 @@
 
 export interface SessionAccess {
   /** The session token, or null. Never throws: a store still locked after its retries counts as none. */
-  readTokenSafe(): Promise<string | null>;
+  readSessionToken(): Promise<string | null>;
   /** Epoch ms until which unauthorised replies are ignored (after a token save), or null. */
   loginGraceEnd(): number | null;
   /** The signed-in account's id, or null when unknown. */
@@ -12,7 +12,7 @@ export interface SessionAccess {
 }
 
 const NO_SESSION: SessionAccess = {
-  readTokenSafe: async () => null,
+  readSessionToken: async () => null,
   loginGraceEnd: () => null,
   currentUserId: () => null,
 };
@@ -42,7 +42,7 @@ export class MemorySession implements SessionAccess {
   token: string | null = null;
   graceEnd: number | null = null;
   userId: string | null = null;
-  async readTokenSafe(): Promise<string | null> {
+  async readSessionToken(): Promise<string | null> {
     return this.token;
   }
   loginGraceEnd(): number | null {

@@ -15,14 +15,16 @@ import type { AppFilesPort } from '../platform/appFiles';
 import type { Clock } from '../platform/clock';
 import type { HttpTransport } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import { buildApiHeaders } from './apiHeaders';
 import { apiBaseUrl } from './buildConfig';
 import { ExclusiveFlag } from './concurrency';
 import { appVersionString, cachedDevicePayload } from './deviceIdentity';
+import { sendWithTimeout } from './httpTimeout';
 import { jsonMapOrNull, safeJsonParse } from './json';
 import { localIsoDateTime } from './localTime';
 import { type SessionAccess, sessionAccess } from './sessionAccess';
+import { singleton } from './singleton';
 import { KEY_TELEMETRY_LEGACY_QUEUE, KEY_TELEMETRY_QUEUE } from './storageKeys';
 import type { DeviceDescriptor, JsonMap, JsonValue } from './types';
 
@@ -352,27 +354,12 @@ export interface TelemetryDeps {
 }
 
 export class TelemetryLog {
-  private static current: TelemetryLog | null = null;
-
   static get instance(): TelemetryLog {
-    if (!TelemetryLog.current) {
-      const p = platform();
-      TelemetryLog.current = new TelemetryLog({
-        kv: p.kv,
-        http: p.http,
-        clock: p.clock,
-        files: p.files,
-        session: sessionAccess,
-        apiBase: apiBaseUrl,
-        device: cachedDevicePayload,
-        buildLabel: appVersionString,
-      });
-    }
-    return TelemetryLog.current;
+    return telemetryLogHolder.get();
   }
 
   static resetForTests(): void {
-    TelemetryLog.current = null;
+    telemetryLogHolder.reset();
   }
 
   private readonly flushInFlight = new ExclusiveFlag();
@@ -444,7 +431,7 @@ export class TelemetryLog {
 
   private async flushOnce(): Promise<boolean> {
     try {
-      const token = await this.deps.session().readTokenSafe();
+      const token = await this.deps.session().readSessionToken();
       if (!token) return false;
       const queue = this.readQueue();
       if (queue.length === 0) return true;
@@ -473,24 +460,23 @@ export class TelemetryLog {
 
   /** One POST of the batch; true for a 2xx reply within 8 s. Never rejects. */
   async uploadTelemetry(token: string, batch: JsonMap[]): Promise<boolean> {
-    let cancelTimer: (() => void) | null = null;
     try {
       const url = `${this.deps.apiBase()}${UPLOAD_PATH}`;
       const device = await this.deps.device();
-      const controller = new AbortController();
-      cancelTimer = this.deps.clock.setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
-      const response = await this.deps.http.send({
-        method: 'POST',
-        url,
-        headers: buildApiHeaders(token, device),
-        body: JSON.stringify({ events: batch }),
-        signal: controller.signal,
-      });
-      return response.status >= 200 && response.status <= 299;
+      const reply = await sendWithTimeout(
+        this.deps.http,
+        this.deps.clock,
+        {
+          method: 'POST',
+          url,
+          headers: buildApiHeaders(token, device),
+          body: JSON.stringify({ events: batch }),
+        },
+        UPLOAD_TIMEOUT_MS,
+      );
+      return reply.status >= 200 && reply.status <= 299;
     } catch {
       return false;
-    } finally {
-      cancelTimer?.();
     }
   }
 
@@ -548,7 +534,19 @@ export class TelemetryLog {
   }
 }
 
-registerReset(() => TelemetryLog.resetForTests());
+const telemetryLogHolder = singleton(() => {
+  const p = platform();
+  return new TelemetryLog({
+    kv: p.kv,
+    http: p.http,
+    clock: p.clock,
+    files: p.files,
+    session: sessionAccess,
+    apiBase: apiBaseUrl,
+    device: cachedDevicePayload,
+    buildLabel: appVersionString,
+  });
+});
 
 // ---- the module's operations; none of them ever rejects ----
 

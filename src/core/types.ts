@@ -21,3 +21,9 @@ export interface DeviceDescriptor {
 
 export type NetworkDomain = 'api' | 'pusher' | 'tiles';
 export type NetworkHealth = 'online' | 'degraded' | 'offline';
+
+/** A geographic point in degrees (the shape Leaflet reads as a LatLng literal). */
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}

@@ -1,7 +1,7 @@
 // The driver's home. Only its frame exists so far: the driver screens come later.
 
 import { LazyMapView } from '../maps/LazyMapView';
-import { defaultMapCenter } from '../maps/tiles/tileSources';
+import { defaultMapCenter } from '../maps/serviceArea';
 import { driverHomeLogout } from '../services/session';
 import { PlaceholderScreen } from '../ui/placeholder';
 import { screens } from '../ui/screenCatalog';

@@ -6,11 +6,10 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { NetworkHealthMonitor } from '../core/networkHealth';
-import type { NetworkHealth } from '../core/types';
+import type { GeoPoint, NetworkHealth } from '../core/types';
 import { dismissToast, ToastOverlay, ToastOverlayView } from '../ui/toast';
 import { LazyMapView } from './LazyMapView';
 import type { MapViewHandle } from './MapView';
-import type { GeoPoint } from './mapContext';
 import {
   AnimatedVehicleMarker,
   DESTINATION_PIN_BOX,
@@ -22,7 +21,7 @@ import {
   VehiclePin,
 } from './markers';
 import { _ZepaRouteAppearance, RouteLineLayer } from './routeLine';
-import { defaultMapCenter, defaultMapZoom, MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './tiles/tileSources';
+import { defaultMapCenter, defaultMapZoom, MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './serviceArea';
 
 export interface MapDevHandle {
   setView(lat: number, lng: number, zoom: number): void;

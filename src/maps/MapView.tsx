@@ -16,23 +16,18 @@ import './mapView.css';
 import * as L from 'leaflet';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Lifetime } from '../core/lifetime';
+import type { GeoPoint } from '../core/types';
 import { materialGlyph } from '../ui/glyphs';
 import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../ui/toast';
 import { CameraMoveClassifier, type UserMoveKind } from './cameraEvents';
 import { CachedTileLayer } from './leafletTileLayer';
-import { type GeoPoint, MapContext, type MapContextValue } from './mapContext';
+import { MapContext, type MapContextValue } from './mapContext';
+import { defaultMapZoom, MAP_MAX_ZOOM, MAP_MIN_ZOOM, serviceAreaBounds } from './serviceArea';
 import { TilesUnavailableBanner } from './TilesUnavailableBanner';
 import { SharedTileCache, TileDiskCache, TileStateError } from './tiles/tileCache';
 import { TileSourceFailover } from './tiles/tileFailover';
-import {
-  defaultMapZoom,
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
-  serviceAreaBounds,
-  type TileSource,
-  tileLayerPlan,
-  tileRetinaWanted,
-} from './tiles/tileSources';
+import { type TileSource, tileLayerPlan, tileRetinaWanted } from './tiles/tileSources';
 
 const SWITCH_TOAST_GLYPH = 0xf1ae;
 /** How firmly the camera is held to the service area while dragging: 1 is a solid edge. */
@@ -108,9 +103,8 @@ export class MapViewController implements MapViewHandle {
   private leaflet: L.Map | null = null;
   private base: CachedTileLayer | null = null;
   private overlay: CachedTileLayer | null = null;
-  private readonly cleanups: Array<() => void> = [];
   private redrawQueued = false;
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: ControllerDeps) {
     this.failover = new TileSourceFailover({
@@ -118,7 +112,7 @@ export class MapViewController implements MapViewHandle {
       redrawTransparentRequested: () => this.redrawTransparentTiles(),
       afterFrame: (step) => {
         requestAnimationFrame(() => {
-          if (!this.disposed) step();
+          if (!this.life.disposed) step();
         });
       },
     });
@@ -150,7 +144,7 @@ export class MapViewController implements MapViewHandle {
     this.listen(map, element);
     let shown = this.failover.sourceIndex.peek();
     this.showSource(this.failover.source);
-    this.cleanups.push(
+    this.life.own(
       this.failover.sourceIndex.subscribe((index) => {
         if (index === shown) return;
         shown = index;
@@ -167,12 +161,11 @@ export class MapViewController implements MapViewHandle {
   }
 
   dispose(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     // The health listener goes first (dispose removes it before anything else), so nothing
     // reacts to the teardown below.
     this.failover.dispose();
-    this.disposed = true;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.life.dispose();
     this.leaflet?.remove();
     this.leaflet = null;
     this.base = null;
@@ -188,7 +181,7 @@ export class MapViewController implements MapViewHandle {
   }
 
   setView(center: GeoPoint, zoom?: number, options: CameraOptions = {}): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     const animate = options.animate === true;
     this.classifier.beginProgrammatic();
     this.map.setView(center, zoom ?? this.map.getZoom(), { animate });
@@ -197,7 +190,7 @@ export class MapViewController implements MapViewHandle {
   }
 
   flyTo(center: GeoPoint, zoom?: number): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     this.classifier.beginProgrammatic(true);
     this.map.flyTo(center, zoom ?? this.map.getZoom());
   }
@@ -206,7 +199,7 @@ export class MapViewController implements MapViewHandle {
     points: readonly GeoPoint[],
     options: { padding?: Partial<FitPadding>; maxZoom?: number } = {},
   ): void {
-    if (this.disposed || points.length === 0) return;
+    if (this.life.disposed || points.length === 0) return;
     const maxZoom = Math.min(options.maxZoom ?? MAP_MAX_ZOOM, MAP_MAX_ZOOM);
     if (points.length === 1) {
       this.setView(points[0]!, maxZoom);
@@ -225,7 +218,7 @@ export class MapViewController implements MapViewHandle {
 
   /** Reloads the tiles the layers drew transparent; returns how many. */
   redrawTransparentTiles(): number {
-    if (this.disposed) return 0;
+    if (this.life.disposed) return 0;
     return (this.base?.redrawTransparentTiles() ?? 0) + (this.overlay?.redrawTransparentTiles() ?? 0);
   }
 
@@ -237,7 +230,7 @@ export class MapViewController implements MapViewHandle {
    * working source is not retried in a loop.
    */
   private afterTileFailure(failure: Error): void {
-    if (this.disposed || this.redrawQueued || failure instanceof TileStateError) return;
+    if (this.life.disposed || this.redrawQueued || failure instanceof TileStateError) return;
     if (!SharedTileCache.instance.isTileNetworkRestricted()) return;
     this.redrawQueued = true;
     requestAnimationFrame(() => {
@@ -247,14 +240,14 @@ export class MapViewController implements MapViewHandle {
   }
 
   private showSwitchToast(text: string): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     showToast(this.deps.toasts(), materialGlyph(SWITCH_TOAST_GLYPH) ?? '', text, { source: 'map_tiles' });
   }
 
   /** Puts the layers of `source` on the map in place of the previous ones; every tile reloads. */
   private showSource(source: TileSource): void {
     const map = this.leaflet;
-    if (!map || this.disposed) return;
+    if (!map || this.life.disposed) return;
     const failover = this.failover;
     const base = new CachedTileLayer({
       layer: source,
@@ -302,7 +295,7 @@ export class MapViewController implements MapViewHandle {
     ];
     for (const [name, handler] of domEvents)
       element.addEventListener(name, handler, { capture: true, passive: true });
-    this.cleanups.push(() => {
+    this.life.own(() => {
       for (const [name, handler] of domEvents) element.removeEventListener(name, handler, { capture: true });
     });
 
@@ -311,20 +304,20 @@ export class MapViewController implements MapViewHandle {
     map.on('dragend', () => classifier.dragEnd());
     map.on('moveend', () => {
       const kind = classifier.moveEnd();
-      if (kind === null || this.disposed) return;
+      if (kind === null || this.life.disposed) return;
       this.deps.onUserMove()?.({ kind, center: point(map.getCenter()), zoom: map.getZoom() });
     });
 
     // The map follows the size of its box (a sheet opening, the keyboard, a rotation).
     if (typeof ResizeObserver === 'function') {
       const observer = new ResizeObserver(() => {
-        if (this.disposed) return;
+        if (this.life.disposed) return;
         this.classifier.beginProgrammatic();
         map.invalidateSize({ pan: false });
         this.classifier.endProgrammatic();
       });
       observer.observe(element);
-      this.cleanups.push(() => observer.disconnect());
+      this.life.own(() => observer.disconnect());
     }
   }
 }

@@ -7,12 +7,6 @@ import { useContext } from 'preact/hooks';
 
 export type Leaflet = typeof import('leaflet');
 
-/** A geographic point in degrees (the shape Leaflet reads as a LatLng literal). */
-export interface GeoPoint {
-  lat: number;
-  lng: number;
-}
-
 export interface MapContextValue {
   L: Leaflet;
   map: import('leaflet').Map;

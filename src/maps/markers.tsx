@@ -8,9 +8,10 @@
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { GeoPoint } from '../core/types';
 import { GlyphIcon, VEHICLE_GLYPH } from '../ui/glyphs';
 import { prefersReducedMotion } from '../ui/transitions';
-import { type GeoPoint, useMapContext } from './mapContext';
+import { useMapContext } from './mapContext';
 
 const TWO_PI = 2 * Math.PI;
 const DEG = Math.PI / 180;

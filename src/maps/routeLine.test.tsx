@@ -2,7 +2,8 @@
 import { render } from '@testing-library/preact';
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type GeoPoint, MapContext } from './mapContext';
+import type { GeoPoint } from '../core/types';
+import { MapContext } from './mapContext';
 import {
   _ZepaRouteAppearance,
   GRADIENT_BANDS,

@@ -7,7 +7,8 @@
 
 import type { PolylineOptions } from 'leaflet';
 import { useLayoutEffect } from 'preact/hooks';
-import { type GeoPoint, useMapContext } from './mapContext';
+import type { GeoPoint } from '../core/types';
+import { useMapContext } from './mapContext';
 
 export const _ZepaRouteAppearance = { main: 'main', approach: 'approach' } as const;
 export type _ZepaRouteAppearance = (typeof _ZepaRouteAppearance)[keyof typeof _ZepaRouteAppearance];

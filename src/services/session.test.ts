@@ -56,7 +56,7 @@ describe('token store', () => {
     const { service, secure, clock } = await setup();
     secure.failNext('read', locked(), 5);
     let outcome: unknown = 'pending';
-    service.readSessionToken().then(
+    service.readSessionTokenOrThrow().then(
       (v) => {
         outcome = v;
       },
@@ -81,25 +81,25 @@ describe('token store', () => {
     const { service, secure, clock } = await setup();
     secure.data.set('mobile_token', 'tok');
     secure.failNext('read', locked(), 2);
-    const read = service.readSessionToken();
+    const read = service.readSessionTokenOrThrow();
     await clock.advance(350 + 700);
     expect(await read).toBe('tok');
 
     const other = await setup();
     other.secure.failNext('read', new SecureStoreError('boom', 'disk error'));
-    expect(await other.service.readTokenSafe()).toBeNull();
+    expect(await other.service.readSessionToken()).toBeNull();
   });
 
   it('adopts an old plain copy into the secure store and removes it; keeps it when that fails', async () => {
     const ok = await setup({ mobile_token: JSON.stringify('plain-tok') });
-    expect(await ok.service.readSessionToken()).toBe('plain-tok');
+    expect(await ok.service.readSessionTokenOrThrow()).toBe('plain-tok');
     expect(ok.secure.data.get('mobile_token')).toBe('plain-tok');
     await ok.store.drain();
     expect(ok.backend.data.has('mobile_token')).toBe(false);
 
     const failing = await setup({ mobile_token: JSON.stringify('plain-tok') });
     failing.secure.failNext('write', new SecureStoreError('osError', 'no'));
-    expect(await failing.service.readSessionToken()).toBe('plain-tok');
+    expect(await failing.service.readSessionTokenOrThrow()).toBe('plain-tok');
     expect(failing.store.getString('mobile_token')).toBe('plain-tok');
   });
 
@@ -128,7 +128,7 @@ describe('token store', () => {
     const { service, secure } = await setup();
     secure.failNext('write', new SecureStoreError('osError', 'keystore unavailable'));
     await expect(service.saveSessionToken('tok')).rejects.toThrow();
-    expect(await service.readTokenSafe()).toBeNull();
+    expect(await service.readSessionToken()).toBeNull();
     expect(service.sessionActive.value).toBe(false);
     expect(service.loginGraceEnd()).toBeNull();
   });
@@ -136,18 +136,18 @@ describe('token store', () => {
   it('a read that began before a save or a clear never writes the cached token', async () => {
     const { service, secure } = await setup();
     secure.data.set('mobile_token', 'old');
-    const slowRead = service.readSessionToken();
+    const slowRead = service.readSessionTokenOrThrow();
     await service.saveSessionToken('new');
     await slowRead;
-    expect(await service.readSessionToken()).toBe('new');
+    expect(await service.readSessionTokenOrThrow()).toBe('new');
 
     const again = await setup();
     again.secure.data.set('mobile_token', 'old');
-    const read = again.service.readSessionToken();
+    const read = again.service.readSessionTokenOrThrow();
     await again.service.clearSession();
     await read;
     again.secure.data.clear();
-    expect(await again.service.readSessionToken()).toBeNull();
+    expect(await again.service.readSessionTokenOrThrow()).toBeNull();
   });
 
   it('a secure delete that keeps failing cannot sign the user back in', async () => {
@@ -222,9 +222,10 @@ describe('teardown', () => {
         nav.push('pop');
         return true;
       },
+      startGateIsFirst: () => true,
       replaceAllWithStartGate: () => nav.push('replace'),
     });
-    ctx.service.onLoggedOut = () => nav.push('gate');
+    ctx.service.signedOut.follow(() => nav.push('gate'));
     await ctx.service.requestLogout();
     expect(ctx.serverCalls).toEqual(['/auth/logout-device', '/auth/logout']);
     // The first flush runs while the server still accepts the token.
@@ -243,10 +244,11 @@ describe('teardown', () => {
     expect(await ctx.service.hasSession()).toBe(false);
   });
 
-  it('replaces every route with a new gate when none is registered, and survives a failing step', async () => {
+  it('replaces every route with a new gate when none is first, and survives a failing step', async () => {
     const nav: string[] = [];
     ctx.service.attachSessionService({
       popUntilFirst: () => true,
+      startGateIsFirst: () => false,
       replaceAllWithStartGate: () => nav.push('replace'),
     });
     ctx.order.length = 0;
@@ -257,6 +259,7 @@ describe('teardown', () => {
     const service = new SessionService({ ...ctx.service.deps, teardown: failing });
     service.attachSessionService({
       popUntilFirst: () => true,
+      startGateIsFirst: () => false,
       replaceAllWithStartGate: () => nav.push('replace'),
     });
     await service.saveSessionToken('tok');

@@ -13,25 +13,30 @@ import { callHook } from '../core/appHooks';
 import { delay, Generation } from '../core/concurrency';
 import { loadDeviceKey } from '../core/deviceIdentity';
 import { bytesToHex } from '../core/hex';
+import { errorText } from '../core/log';
 import { type SessionAccess, setSessionAccess, setUnauthorizedHandler } from '../core/sessionAccess';
+import { singleton } from '../core/singleton';
 import {
-  isDuplicateItemError,
-  isInteractionNotAllowedError,
-  isMissingEntitlementError,
   KEY_CLEARED_TOKEN_DIGEST,
   KEY_LAST_ACTIVE,
   KEY_LAST_EMAIL,
   KEY_ROLE,
   KEY_TOKEN,
   KEY_USER_ID,
-  purgeLocalCaches,
 } from '../core/storageKeys';
 import { clearTelemetryQueues, flushTelemetry, logInfo, logWarn } from '../core/telemetry';
+import { Topic } from '../core/topic';
 import type { Clock } from '../platform/clock';
 import type { CryptoPort } from '../platform/crypto';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { platform, registerReset } from '../platform/runtime';
+import { platform } from '../platform/runtime';
 import type { SecureKeyStore } from '../platform/secureKeyStore';
+import {
+  isDuplicateItemError,
+  isInteractionNotAllowedError,
+  isMissingEntitlementError,
+} from '../platform/secureStoreErrors';
+import { purgeLocalCaches } from './localPurge';
 
 export const LOGIN_GRACE_MS = 8000;
 const READ_TRIES = 5;
@@ -42,8 +47,18 @@ const DELETE_TRIES = 2;
 export interface SessionNavigator {
   /** Pops every route above the first; nothing when no navigator is mounted. */
   popUntilFirst(): void;
+  /** The first route is a start gate: it follows the sign-out and shows the sign-in page itself. */
+  startGateIsFirst(): boolean;
   /** Replaces every route with a new start gate (no gate lies below after a driver sign-up). */
   replaceAllWithStartGate(): void;
+}
+
+/** What a sign-in tells its followers (the push service syncs its token for this account). */
+export interface SignIn {
+  email: string;
+  role: string;
+  /** The screen it came from: "login", "register" or "driver_register". */
+  screen: string;
 }
 
 export interface SessionDeps {
@@ -86,35 +101,13 @@ async function sha256Hex(crypto: CryptoPort, text: string): Promise<string> {
   return bytesToHex(digest);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class SessionService implements SessionAccess {
-  private static current: SessionService | null = null;
-
   static get instance(): SessionService {
-    if (!SessionService.current) {
-      const p = platform();
-      const api = new ApiClient();
-      SessionService.current = new SessionService({
-        secure: p.secure,
-        kv: p.kv,
-        clock: p.clock,
-        crypto: p.crypto,
-        teardown: defaultTeardown,
-        serverLogout: (path, body) => api.apiPost(path, body),
-        deviceKey: () => loadDeviceKey(),
-      });
-      setSessionAccess(SessionService.current);
-    }
-    return SessionService.current;
+    return sessionServiceHolder.get();
   }
 
   static resetForTests(): void {
-    SessionService.current = null;
-    setSessionAccess(null);
-    setUnauthorizedHandler(null);
+    sessionServiceHolder.reset();
   }
 
   private cachedToken: string | null = null;
@@ -127,16 +120,18 @@ export class SessionService implements SessionAccess {
   private navigator: SessionNavigator | null = null;
 
   readonly sessionActive: Signal<boolean> = signal(false);
-  onAuthenticated: ((role: string, welcome?: boolean) => void) | null = null;
-  onLoggedOut: (() => void) | null = null;
+  /** A new session was stored by a sign-in or a sign-up. */
+  readonly signedIn = new Topic<SignIn>();
+  /** The local teardown of a session has ended (every way out of a session). */
+  readonly signedOut = new Topic<void>();
 
   constructor(readonly deps: SessionDeps) {}
 
   // ---- SessionAccess (the seam the API client, telemetry and offline buffer read) ----
 
-  async readTokenSafe(): Promise<string | null> {
+  async readSessionToken(): Promise<string | null> {
     try {
-      return await this.readSessionToken();
+      return await this.readSessionTokenOrThrow();
     } catch (error) {
       void logWarn('auth.token_read_failed', { error: errorText(error) });
       return null;
@@ -155,7 +150,7 @@ export class SessionService implements SessionAccess {
   // ---- token ----
 
   /** The token, or null. A store still locked after its retries raises its last error. */
-  async readSessionToken(): Promise<string | null> {
+  async readSessionTokenOrThrow(): Promise<string | null> {
     if (this.cachedToken !== null) return this.cachedToken;
     let lastError: unknown = null;
     for (let attempt = 1; attempt <= READ_TRIES; attempt++) {
@@ -171,7 +166,7 @@ export class SessionService implements SessionAccess {
   }
 
   async hasSession(): Promise<boolean> {
-    const token = await this.readSessionToken();
+    const token = await this.readSessionTokenOrThrow();
     return token !== null && token !== '';
   }
 
@@ -301,6 +296,11 @@ export class SessionService implements SessionAccess {
     }
   }
 
+  /** Tells the followers of sign-ins; called once the new session is stored. */
+  announceSignIn(signIn: SignIn): void {
+    this.signedIn.emit(signIn);
+  }
+
   // ---- role, e-mail, user id, last active ----
 
   async saveRole(role: string): Promise<void> {
@@ -375,8 +375,8 @@ export class SessionService implements SessionAccess {
     await this.step('purge_local_caches', () => t.purgeLocalCaches());
     await this.step('clear_session', () => this.clearSession());
     this.navigator?.popUntilFirst();
-    if (this.onLoggedOut) this.onLoggedOut();
-    else this.navigator?.replaceAllWithStartGate();
+    this.signedOut.emit();
+    if (this.navigator && !this.navigator.startGateIsFirst()) this.navigator.replaceAllWithStartGate();
   }
 
   private async step(name: string, work: () => Promise<unknown>): Promise<void> {
@@ -428,4 +428,24 @@ export async function driverHomeLogout(): Promise<void> {
   await SessionService.instance.requestLogout();
 }
 
-registerReset(() => SessionService.resetForTests());
+const sessionServiceHolder = singleton(
+  () => {
+    const p = platform();
+    const api = new ApiClient();
+    const made = new SessionService({
+      secure: p.secure,
+      kv: p.kv,
+      clock: p.clock,
+      crypto: p.crypto,
+      teardown: defaultTeardown,
+      serverLogout: (path, body) => api.apiPost(path, body),
+      deviceKey: () => loadDeviceKey(),
+    });
+    setSessionAccess(made);
+    return made;
+  },
+  () => {
+    setSessionAccess(null);
+    setUnauthorizedHandler(null);
+  },
+);

@@ -6,10 +6,11 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
-import { errorText } from '../accountDeps';
+import { DISPOSED, Lifetime } from '../../core/lifetime';
+import { errorText } from '../../core/log';
+import { textOf } from '../../platform/text';
 import { isFailure } from '../replies';
 import { CONFIRMATION_MISMATCH, isPasswordTooShort } from '../validation';
-import { textOf } from './formatters';
 import type { ProfileDeps } from './profileDeps';
 
 export const CURRENT_PASSWORD_REQUIRED = 'Mot de passe actuel requis.';
@@ -63,12 +64,12 @@ export class ChangePasswordController {
   /** The messages under the fields, as of the last submission. */
   readonly errors = signal<PasswordFormErrors>({ current: null, next: null, confirm: null });
   readonly busy = signal(false);
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: SecurityDeps) {}
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
   }
 
   toggleHidden(field: PasswordFieldName): void {
@@ -83,13 +84,15 @@ export class ChangePasswordController {
     const { api, log, snack } = this.deps;
     try {
       await flushBeforeRevoke(this.deps);
-      if (this.disposed) return;
-      const reply = await api.apiPost('/auth/password', {
-        current_password: this.current.value,
-        new_password: this.next.value,
-        new_password_confirmation: this.confirm.value,
-      });
-      if (this.disposed) return;
+      if (this.life.disposed) return;
+      const reply = await this.life.wait(
+        api.apiPost('/auth/password', {
+          current_password: this.current.value,
+          new_password: this.next.value,
+          new_password_confirmation: this.confirm.value,
+        }),
+      );
+      if (reply === DISPOSED) return;
       if (isFailure(reply)) {
         snack(apiErrorText(reply.error), 'error');
       } else {
@@ -103,11 +106,11 @@ export class ChangePasswordController {
         await this.deps.endSession();
       }
     } catch (error) {
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       snack(PASSWORD_CHANGE_FAILED, 'error');
       void log.warn('profile.password_change_failed', { error: errorText(error) });
     } finally {
-      if (!this.disposed) this.busy.value = false;
+      if (!this.life.disposed) this.busy.value = false;
     }
   }
 }
@@ -126,12 +129,12 @@ export class DeleteAccountController {
   readonly passwordHidden = signal(true);
   readonly submitting = signal(false);
   readonly error = signal<string | null>(null);
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: DeleteAccountDeps) {}
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
   }
 
   async submitAccountDeletion(): Promise<void> {
@@ -145,7 +148,7 @@ export class DeleteAccountController {
       return;
     }
     const confirmed = await this.deps.confirm();
-    if (confirmed !== true || this.disposed) return;
+    if (confirmed !== true || this.life.disposed) return;
     batch(() => {
       this.submitting.value = true;
       this.error.value = null;
@@ -153,16 +156,18 @@ export class DeleteAccountController {
     const { api, log, snack } = this.deps;
     try {
       await flushBeforeRevoke(this.deps);
-      if (this.disposed) return;
-      const reply = await api.apiPost('/auth/delete-account', {
-        password: this.password.value,
-        reason: this.reason.value.trim(),
-      });
-      if (this.disposed) return;
+      if (this.life.disposed) return;
+      const reply = await this.life.wait(
+        api.apiPost('/auth/delete-account', {
+          password: this.password.value,
+          reason: this.reason.value.trim(),
+        }),
+      );
+      if (reply === DISPOSED) return;
       if (isFailure(reply)) {
         const message = apiErrorText(reply.error);
         await log.warn('auth.delete_account_failed', { error: message });
-        if (this.disposed) return;
+        if (this.life.disposed) return;
         batch(() => {
           this.error.value = message;
           this.submitting.value = false;
@@ -184,7 +189,7 @@ export class DeleteAccountController {
       snack(message, 'success');
     } catch (error) {
       await log.error('auth.delete_account_unexpected', { error: errorText(error) });
-      if (this.disposed) return;
+      if (this.life.disposed) return;
       batch(() => {
         this.error.value = DELETION_FAILED;
         this.submitting.value = false;

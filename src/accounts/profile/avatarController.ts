@@ -7,8 +7,9 @@
 import { signal } from '@preact/signals';
 import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
+import { DISPOSED, Lifetime } from '../../core/lifetime';
+import { errorText } from '../../core/log';
 import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
-import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import type { ProfileDeps } from './profileDeps';
 
@@ -30,7 +31,7 @@ export interface AvatarControllerDeps extends Pick<ProfileDeps, 'log' | 'snack'>
 
 export class ProfileAvatarController {
   readonly busy = signal(false);
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   /** `photoChanged` gives the screen's current handler (it may change between redraws). */
   constructor(
@@ -39,7 +40,7 @@ export class ProfileAvatarController {
   ) {}
 
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
   }
 
   async pickProfilePhoto(source: ImageSource): Promise<void> {
@@ -66,8 +67,8 @@ export class ProfileAvatarController {
   async uploadProfilePhoto(file: PickedImage): Promise<void> {
     this.busy.value = true;
     try {
-      const reply = await this.deps.api.uploadMultipart('/auth/photo', 'photo', file);
-      if (this.disposed) return;
+      const reply = await this.life.wait(this.deps.api.uploadMultipart('/auth/photo', 'photo', file));
+      if (reply === DISPOSED) return;
       if (isFailure(reply)) {
         this.showPhotoErrorSnack(apiErrorText(reply.error));
         return;
@@ -84,7 +85,7 @@ export class ProfileAvatarController {
       this.photoChanged()(url ?? null);
       this.showPhotoSuccessSnack(PHOTO_UPDATED);
     } finally {
-      if (!this.disposed) this.busy.value = false;
+      if (!this.life.disposed) this.busy.value = false;
     }
   }
 
@@ -92,8 +93,8 @@ export class ProfileAvatarController {
     if (this.busy.value) return;
     this.busy.value = true;
     try {
-      const reply = await this.deps.api.apiPost('/auth/photo/delete', {});
-      if (this.disposed) return;
+      const reply = await this.life.wait(this.deps.api.apiPost('/auth/photo/delete', {}));
+      if (reply === DISPOSED) return;
       if (isFailure(reply)) {
         this.showPhotoErrorSnack(apiErrorText(reply.error));
         return;
@@ -101,15 +102,15 @@ export class ProfileAvatarController {
       this.photoChanged()(null);
       this.showPhotoSuccessSnack(PHOTO_DELETED);
     } finally {
-      if (!this.disposed) this.busy.value = false;
+      if (!this.life.disposed) this.busy.value = false;
     }
   }
 
-  showPhotoSuccessSnack(text: string): void {
-    if (!this.disposed) this.deps.snack(text, 'success');
-  }
+  readonly showPhotoSuccessSnack = this.life.guard((text: string): void => {
+    this.deps.snack(text, 'success');
+  });
 
-  showPhotoErrorSnack(text: string): void {
-    if (!this.disposed) this.deps.snack(text, 'error');
-  }
+  readonly showPhotoErrorSnack = this.life.guard((text: string): void => {
+    this.deps.snack(text, 'error');
+  });
 }

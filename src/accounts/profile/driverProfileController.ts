@@ -9,11 +9,13 @@
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
+import { Lifetime } from '../../core/lifetime';
+import { errorText, fire } from '../../core/log';
 import type { JsonMap } from '../../core/types';
+import { textOf } from '../../platform/text';
 import { formatXofAmount } from '../../ui/format';
-import { errorText, fire } from '../accountDeps';
 import { isFailure } from '../replies';
-import { fieldText, textOf } from './formatters';
+import { fieldText } from './formatters';
 import {
   AccountProfileState,
   type AccountTexts,
@@ -39,22 +41,31 @@ export function readDriverProfile(reply: JsonMap): DriverProfileValues {
   return { vehicle: jsonMapOrNull(reply.vehicle), walletBalance, status };
 }
 
-export class DriverProfileController extends AccountProfileState {
+export class DriverProfileController {
+  private readonly life = new Lifetime();
+  private readonly account = new AccountProfileState(this.life);
+  readonly user = this.account.user;
+  readonly userLoaded = this.account.userLoaded;
+  readonly error = this.account.error;
+  readonly onPhotoChanged = this.account.onPhotoChanged;
   /** Null until a driver profile reply has been applied. */
   readonly profile = signal<DriverProfileValues | null>(null);
   readonly loading = signal(true);
 
-  constructor(private readonly deps: ProfileDeps) {
-    super();
-  }
+  constructor(private readonly deps: ProfileDeps) {}
 
   /** When the screen opens. */
   open(): void {
     void this.loadDriverProfile();
   }
 
+  dispose(): void {
+    this.life.dispose();
+  }
+
   async loadDriverProfile(): Promise<void> {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
+    const stale = this.account.beginLoad();
     batch(() => {
       this.loading.value = true;
       this.error.value = null;
@@ -62,28 +73,24 @@ export class DriverProfileController extends AccountProfileState {
     const { api, log } = this.deps;
     try {
       const [me, driver] = await Promise.all([api.apiGet('/auth/me'), api.apiGet('/driver/profile')]);
-      if (this.disposed) return;
+      if (stale()) return;
       // Read both before applying either, so the screen changes in one go.
       const meFailed = isFailure(me);
       const driverFailed = isFailure(driver);
       const user = meFailed ? null : jsonMapOrNull(me.user);
       const values = driverFailed ? null : readDriverProfile(driver);
       batch(() => {
-        if (meFailed) {
-          this.error.value = apiErrorText(me.error);
-        } else {
-          this.user.value = user;
-          this.userLoaded.value = true;
-        }
+        if (meFailed) this.account.showError(apiErrorText(me.error));
+        else this.account.applyUser(user);
         if (values) this.profile.value = values;
-        else if (this.error.value === null) this.error.value = apiErrorText(driver.error);
+        else this.account.showError(apiErrorText(driver.error));
       });
     } catch (error) {
-      if (!this.disposed) this.error.value = PROFILE_LOAD_FAILED;
+      if (!stale()) this.error.value = PROFILE_LOAD_FAILED;
       // Not awaited: the loading state ends below whatever logging does.
       fire(log.warn, 'driver_profile.load_failed', { error: errorText(error) });
     } finally {
-      if (!this.disposed) this.loading.value = false;
+      if (!stale()) this.loading.value = false;
     }
   }
 }

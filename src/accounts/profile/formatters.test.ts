@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatXofAmount } from '../../ui/format';
-import { foldRideStatistics, formatRegistrationDate, profileInitials, textOf } from './formatters';
+import { foldRideStatistics, formatRegistrationDate, profileInitials } from './formatters';
 
 describe('profileInitials', () => {
   it.each([
@@ -117,18 +117,5 @@ describe('foldRideStatistics', () => {
       { status: 'completed', final_price: 500 },
     ]);
     expect(formatXofAmount(total)).toBe('1 000 XOF');
-  });
-});
-
-describe('textOf', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ['x', 'x'],
-    [12, '12'],
-    [false, 'false'],
-    [{ a: 1 }, '{"a":1}'],
-  ])('%j gives %j', (value, expected) => {
-    expect(textOf(value)).toBe(expected);
   });
 });

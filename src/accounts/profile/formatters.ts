@@ -3,21 +3,8 @@
 
 import { parseDoubleLoose, parseIntLoose, parseServerDateTime } from '../../core/json';
 import type { JsonMap } from '../../core/types';
+import { textOf } from '../../platform/text';
 import { formatNiameyDate } from '../../ui/format';
-
-/** The text form of a server value; absent or null is the empty text. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
 
 /** The text of one key of a map, or the empty text. */
 export function fieldText(map: JsonMap | null, key: string): string {

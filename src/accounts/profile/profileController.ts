@@ -9,10 +9,12 @@
 import { batch, signal } from '@preact/signals';
 import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
+import { Generation } from '../../core/concurrency';
 import { jsonMapOrNull } from '../../core/json';
+import { DISPOSED, type Disposed, Lifetime } from '../../core/lifetime';
+import { errorText } from '../../core/log';
 import type { JsonMap } from '../../core/types';
 import { formatXofAmount } from '../../ui/format';
-import { errorText } from '../accountDeps';
 import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
 import {
@@ -41,27 +43,52 @@ export interface ProfileControllerDeps extends ProfileDeps {
   askPhone: (current: string, save: SavePhone) => Promise<void>;
 }
 
-/** What both profile screens hold of the signed-in account, and the photo address the avatar reports. */
+/**
+ * What both profile screens hold of the signed-in account, and the photo address the avatar
+ * reports. Each profile controller owns one, on its own lifetime.
+ */
 export class AccountProfileState {
   /** The `UserAccount` of the last successful "/auth/me" (or phone update); null before. */
   readonly user = signal<JsonMap | null>(null);
   /** An account reply has been applied: until then the account's rows are unknown. */
   readonly userLoaded = signal(false);
   readonly error = signal<string | null>(null);
-  protected disposed = false;
+  /** The avatar's report after an upload or a deletion (null: no photo any more). */
+  readonly onPhotoChanged: (url: string | null) => void;
 
-  dispose(): void {
-    this.disposed = true;
+  // Raised by every load: a reply of an older load, however late, never lands.
+  private readonly loads = new Generation();
+
+  constructor(private readonly life: Lifetime) {
+    this.onPhotoChanged = life.guard((url: string | null) => {
+      this.user.value = { ...(this.user.value ?? {}), photo_url: url };
+    });
   }
 
-  /** The avatar's report after an upload or a deletion (null: no photo any more). */
-  readonly onPhotoChanged = (url: string | null): void => {
-    if (this.disposed) return;
-    this.user.value = { ...(this.user.value ?? {}), photo_url: url };
-  };
+  /** Starts a load; the test it returns turns true once the screen closed or a newer load began. */
+  beginLoad(): () => boolean {
+    const ticket = this.loads.bump();
+    return () => this.life.disposed || !this.loads.isCurrent(ticket);
+  }
+
+  applyUser(user: JsonMap | null): void {
+    this.user.value = user;
+    this.userLoaded.value = true;
+  }
+
+  /** The banner keeps the first failure of a load: it is the one the user should act on. */
+  showError(message: string): void {
+    if (this.error.value === null) this.error.value = message;
+  }
 }
 
-export class ProfileController extends AccountProfileState {
+export class ProfileController {
+  private readonly life = new Lifetime();
+  private readonly account = new AccountProfileState(this.life);
+  readonly user = this.account.user;
+  readonly userLoaded = this.account.userLoaded;
+  readonly error = this.account.error;
+  readonly onPhotoChanged = this.account.onPhotoChanged;
   readonly userLoading = signal(true);
   readonly statsLoading = signal(true);
   /** Null until a history has been folded. */
@@ -69,18 +96,21 @@ export class ProfileController extends AccountProfileState {
   /** A phone save is on its way (it may take the whole request time on a weak network). */
   readonly phoneSaving = signal(false);
 
-  constructor(private readonly deps: ProfileControllerDeps) {
-    super();
-  }
+  constructor(private readonly deps: ProfileControllerDeps) {}
 
   /** When the screen opens. */
   open(): void {
     void this.loadClientProfile();
   }
 
+  dispose(): void {
+    this.life.dispose();
+  }
+
   /** The account, then the statistics; the second runs also when the first failed. */
   async loadClientProfile(): Promise<void> {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
+    const stale = this.account.beginLoad();
     batch(() => {
       this.userLoading.value = true;
       this.statsLoading.value = true;
@@ -89,31 +119,30 @@ export class ProfileController extends AccountProfileState {
     const { api, log } = this.deps;
     try {
       const me = await api.apiGet('/auth/me');
-      if (this.disposed) return;
+      if (stale()) return;
       batch(() => {
         if (isFailure(me)) {
-          this.showError(apiErrorText(me.error));
+          this.account.showError(apiErrorText(me.error));
         } else {
-          this.user.value = jsonMapOrNull(me.user);
-          this.userLoaded.value = true;
+          this.account.applyUser(jsonMapOrNull(me.user));
         }
         this.userLoading.value = false;
       });
     } catch (error) {
-      if (this.disposed) return;
+      if (stale()) return;
       batch(() => {
         this.userLoading.value = false;
-        this.showError(PROFILE_LOAD_FAILED);
+        this.account.showError(PROFILE_LOAD_FAILED);
       });
       void log.warn('profile.load_user_failed', { error: errorText(error) });
     }
 
     try {
       const history = await api.apiGet('/rides/history');
-      if (this.disposed) return;
+      if (stale()) return;
       if (isFailure(history)) {
         batch(() => {
-          this.showError(apiErrorText(history.error));
+          this.account.showError(apiErrorText(history.error));
           this.statsLoading.value = false;
         });
         return;
@@ -128,7 +157,7 @@ export class ProfileController extends AccountProfileState {
         this.statsLoading.value = false;
       });
     } catch (error) {
-      if (this.disposed) return;
+      if (stale()) return;
       this.statsLoading.value = false;
       void log.warn('profile.load_stats_failed', { error: errorText(error) });
     }
@@ -136,23 +165,23 @@ export class ProfileController extends AccountProfileState {
 
   /** The phone dialog, which saves through `savePhone`. Only offered once the account is known. */
   async editProfilePhone(): Promise<void> {
-    if (this.disposed || !this.userLoaded.value || this.phoneSaving.value) return;
+    if (this.life.disposed || !this.userLoaded.value || this.phoneSaving.value) return;
     await this.deps.askPhone(fieldText(this.user.value, 'phone'), (text) => this.savePhone(text));
   }
 
   /** The update call for an accepted dialog text; one at a time. */
   private async savePhone(text: string): Promise<string | null> {
-    if (this.disposed || this.phoneSaving.value) return null;
+    if (this.life.disposed || this.phoneSaving.value) return null;
     const { api, log, snack } = this.deps;
     const phone = normalizePhoneNumber(text);
     this.phoneSaving.value = true;
-    let reply: Awaited<ReturnType<typeof api.apiPost>>;
+    let reply: Awaited<ReturnType<typeof api.apiPost>> | Disposed;
     try {
-      reply = await api.apiPost('/auth/profile', { phone });
+      reply = await this.life.wait(api.apiPost('/auth/profile', { phone }));
     } finally {
-      if (!this.disposed) this.phoneSaving.value = false;
+      if (!this.life.disposed) this.phoneSaving.value = false;
     }
-    if (this.disposed) return null;
+    if (reply === DISPOSED) return null;
     // An accepted reply confirms the change with the account as it now stands, phone included: one
     // without it may not have saved anything, and must not read as a success.
     const user = isFailure(reply) ? null : jsonMapOrNull(reply.user);
@@ -162,16 +191,10 @@ export class ProfileController extends AccountProfileState {
       void log.warn('profile.phone_update_failed', { error: message });
       return message;
     }
-    this.user.value = user;
-    this.userLoaded.value = true;
+    this.account.applyUser(user);
     void log.info('profile.phone_updated', {});
     snack(PHONE_UPDATED, 'neutral');
     return null;
-  }
-
-  /** The banner keeps the first failure of a load: it is the one the user should act on. */
-  private showError(message: string): void {
-    if (this.error.value === null) this.error.value = message;
   }
 }
 

@@ -2,9 +2,8 @@
 // take (tests pass fakes), and the real bundles: a fresh API client per screen, telemetry, the
 // snack-bar messenger, the image picker of the platform and the session's local end.
 
-import { ApiClient, type RequestOptions, type UploadFile } from '../../core/apiClient';
+import { ApiClient, type ApiPort } from '../../core/apiClient';
 import { flushTelemetry } from '../../core/telemetry';
-import type { ApiResult } from '../../core/types';
 import type { ImagePickerPort } from '../../platform/imagePicker';
 import { platform } from '../../platform/runtime';
 import { SessionService } from '../../services/session';
@@ -12,16 +11,7 @@ import { scaffoldMessengerKey } from '../../ui/snack';
 import { ZepaColors } from '../../ui/theme';
 import { type AccountsLog, accountsLog } from '../accountDeps';
 
-export interface ProfileApi {
-  apiGet(path: string, opts?: RequestOptions): Promise<ApiResult>;
-  apiPost(path: string, body: Readonly<Record<string, unknown>>, opts?: RequestOptions): Promise<ApiResult>;
-  uploadMultipart(
-    path: string,
-    fileField: string,
-    file: UploadFile,
-    fields?: Readonly<Record<string, string>>,
-  ): Promise<ApiResult>;
-}
+export type ProfileApi = Pick<ApiPort, 'apiGet' | 'apiPost' | 'uploadMultipart'>;
 
 /** The telemetry levels the profile controllers log at: the same as the sign-in screens'. */
 export type ProfileLog = AccountsLog;

@@ -1,18 +1,15 @@
 // A log that records every event it is given, in order, at its level.
 
+import type { Log, LogFn } from '../log';
+
 export interface LoggedEvent {
   level: 'info' | 'warn' | 'error';
   event: string;
   data: Record<string, unknown> | undefined;
 }
 
-type RecordingLogFn = (event: string, data?: Record<string, unknown>) => Promise<void>;
-
-export interface RecordingLog {
+export interface RecordingLog extends Log {
   events: LoggedEvent[];
-  info: RecordingLogFn;
-  warn: RecordingLogFn;
-  error: RecordingLogFn;
   /** The event names, in order. */
   names(): string[];
 }
@@ -20,7 +17,7 @@ export interface RecordingLog {
 export function recordingLog(): RecordingLog {
   const events: LoggedEvent[] = [];
   const at =
-    (level: LoggedEvent['level']): RecordingLogFn =>
+    (level: LoggedEvent['level']): LogFn =>
     async (event, data) => {
       events.push({ level, event, data });
     };

@@ -2,14 +2,8 @@
 // route, keyed "METHOD /path" as the stand-in's selectors are ("UPLOAD /path" for a multipart
 // upload, which the client sends as a POST with a file), and every call is recorded in order.
 
-import type { ApiClient, ApiRequest, RequestOptions, UploadFile } from '../apiClient';
+import type { ApiPort, ApiRequest, RequestOptions, UploadFile } from '../apiClient';
 import type { ApiResult } from '../types';
-
-/** What the screens and services call on the API client. */
-export type ApiSurface = Pick<
-  ApiClient,
-  'apiGet' | 'apiPost' | 'apiPostWithoutToken' | 'apiPatch' | 'uploadMultipart' | 'sendApiRequest'
->;
 
 export interface ApiCall {
   method: string;
@@ -29,7 +23,7 @@ export interface ApiCall {
 export type ScriptedReply =
   ApiResult | Readonly<Record<string, unknown>> | Error | Promise<unknown> | ((call: ApiCall) => unknown);
 
-export class ScriptedApi implements ApiSurface {
+export class ScriptedApi implements ApiPort {
   readonly calls: ApiCall[] = [];
   private readonly script = new Map<string, ScriptedReply[]>();
   private fallback: ScriptedReply[] = [];

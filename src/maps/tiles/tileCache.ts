@@ -14,13 +14,16 @@
 // The map view gets bytes, never URLs: it draws them itself (as a data URL). When its image element
 // cannot decode them it calls `undecodable()`.
 
+import { KeyedSingleFlight, ReportThrottle } from '../../core/concurrency';
+import { type CompleteReply, HttpTimeoutError, sendWithTimeout } from '../../core/httpTimeout';
 import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '../../core/networkHealth';
+import { singleton } from '../../core/singleton';
 import { reportError } from '../../core/telemetry';
 import type { NetworkHealth } from '../../core/types';
 import { base64ToBytes } from '../../platform/base64';
 import type { Cancel, Clock } from '../../platform/clock';
 import type { HttpTransport } from '../../platform/http';
-import { hasPlatform, platform, registerReset } from '../../platform/runtime';
+import { hasPlatform, platform } from '../../platform/runtime';
 import type { TileStore, TileStoreOpener } from './tileStore';
 import { openBrowserTileStore } from './tileStore.browser';
 
@@ -255,24 +258,17 @@ function typeOf(failure: unknown): string {
 }
 
 export class SharedTileCache {
-  private static current: SharedTileCache | null = null;
-
   static get instance(): SharedTileCache {
-    if (!SharedTileCache.current) {
-      const p = platform();
-      SharedTileCache.current = new SharedTileCache({
-        clock: p.clock,
-        http: p.http,
-        openStore: () => openBrowserTileStore(),
-        health: monitorTileHealth(),
-      });
-    }
-    return SharedTileCache.current;
+    return sharedTileCacheHolder.get();
   }
 
   static resetForTests(): void {
-    SharedTileCache.current?.firstPrune?.();
-    SharedTileCache.current = null;
+    sharedTileCacheHolder.reset();
+  }
+
+  /** Cancels the pending first prune; the test reset calls it before forgetting the instance. */
+  stopForTests(): void {
+    this.firstPrune?.();
   }
 
   private readonly clock: Clock;
@@ -280,12 +276,13 @@ export class SharedTileCache {
   private readonly openStore: TileStoreOpener;
   private readonly health: TileNetworkHealth;
   private readonly report: TileReport;
+  private readonly reports: ReportThrottle;
   private readonly decode: TileDecoder;
 
   private store: TileStore | null = null;
   private storePending: Promise<TileStore> | null = null;
   private firstPrune: Cancel | null = null;
-  private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
+  private readonly inFlight = new KeyedSingleFlight<string, Uint8Array | null>();
   private slots = 0;
   private readonly waiters: Array<() => void> = [];
   private windowStart: number | null = null;
@@ -296,8 +293,6 @@ export class SharedTileCache {
   private pruneInFlight: Promise<void> | null = null;
   private lastPruneEnd: number | null = null;
   // Keyed by failure type and host: a handful of keys at most.
-  private readonly lastReport = new Map<string, number>();
-  private readonly heldBack = new Map<string, number>();
   private successUrl: string | null = null;
 
   constructor(deps: SharedTileCacheDeps) {
@@ -306,6 +301,7 @@ export class SharedTileCache {
     this.openStore = deps.openStore;
     this.health = deps.health;
     this.report = deps.report ?? reportError;
+    this.reports = new ReportThrottle(this.clock, REPORT_SPACING_MS);
     this.decode = deps.decode ?? defaultTileDecoder;
   }
 
@@ -408,15 +404,7 @@ export class SharedTileCache {
     headers: Readonly<Record<string, string>>,
     probe = false,
   ): Promise<Uint8Array | null> {
-    const running = this.inFlight.get(url);
-    if (running) return running;
-    const work = this.fetchTileBytes(url, headers, probe);
-    this.inFlight.set(url, work);
-    const done = () => {
-      if (this.inFlight.get(url) === work) this.inFlight.delete(url);
-    };
-    work.then(done, done);
-    return work;
+    return this.inFlight.run(url, () => this.fetchTileBytes(url, headers, probe));
   }
 
   /** Runs the cache's prune unless one runs (shared) or the last ended less than 60 s ago. */
@@ -630,33 +618,25 @@ export class SharedTileCache {
   }
 
   private async download(url: string, headers: Readonly<Record<string, string>>): Promise<Uint8Array> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const cancelTimer = this.clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, TILE_TIMEOUT_MS);
+    let reply: CompleteReply;
     try {
-      const response = await this.http.send({
-        method: 'GET',
-        url,
-        headers: { ...headers },
-        signal: controller.signal,
-      });
-      if (response.status !== 200)
-        throw new TileHttpError(`Tile HTTP ${response.status}`, url, response.status);
-      const body = await response.readBody();
-      if (body.length === 0) throw new TileHttpError('Tile HTTP 200', url, 200);
-      if (!isRasterImage(body)) {
-        throw new TileHttpError(`Tile HTTP 200 but non-image body (${body.length} B)`, url, 200);
-      }
-      return body;
+      reply = await sendWithTimeout(
+        this.http,
+        this.clock,
+        { method: 'GET', url, headers: { ...headers } },
+        TILE_TIMEOUT_MS,
+      );
     } catch (error) {
-      if (timedOut) throw new TileTimeoutError(url);
+      if (error instanceof HttpTimeoutError) throw new TileTimeoutError(url);
       throw error;
-    } finally {
-      cancelTimer();
     }
+    if (reply.status !== 200) throw new TileHttpError(`Tile HTTP ${reply.status}`, url, reply.status);
+    const body = reply.bytes;
+    if (body.length === 0) throw new TileHttpError('Tile HTTP 200', url, 200);
+    if (!isRasterImage(body)) {
+      throw new TileHttpError(`Tile HTTP 200 but non-image body (${body.length} B)`, url, 200);
+    }
+    return body;
   }
 
   // --- failure window and health ---------------------------------------------------------------
@@ -691,24 +671,10 @@ export class SharedTileCache {
 
   // --- reports ---------------------------------------------------------------------------------
 
-  /** The count held back since the key's last report, or null when this one is held back too. */
-  private throttle(key: string): number | null {
-    const now = this.clock.now();
-    const last = this.lastReport.get(key);
-    if (last !== undefined && now - last < REPORT_SPACING_MS) {
-      this.heldBack.set(key, (this.heldBack.get(key) ?? 0) + 1);
-      return null;
-    }
-    const held = this.heldBack.get(key) ?? 0;
-    this.heldBack.set(key, 0);
-    this.lastReport.set(key, now);
-    return held;
-  }
-
   private async logTileFailure(failure: unknown, url: string): Promise<void> {
     const host = hostOf(url);
     const type = typeOf(failure);
-    const held = this.throttle(`${type}:${host}`);
+    const held = this.reports.take(`${type}:${host}`);
     if (held === null) return;
     const head = held === 0 ? 'tile_fetch_failed' : `tile_fetch_failed (+${held} repeats)`;
     await this.send(`${head}: ${type}`, 'map_tile_fetch', `host=${host} error=${String(failure)}`);
@@ -717,7 +683,7 @@ export class SharedTileCache {
   private async logTileDecodeFailure(failure: unknown, url: string): Promise<void> {
     const host = hostOf(url);
     const type = typeOf(failure);
-    const held = this.throttle(`decode:${type}:${host}`);
+    const held = this.reports.take(`decode:${type}:${host}`);
     if (held === null) return;
     const head = held === 0 ? 'tile_decode_failed' : `tile_decode_failed (+${held} repeats)`;
     const text = failure instanceof Error ? failure.message : String(failure);
@@ -742,7 +708,18 @@ export class SharedTileCache {
   }
 }
 
-registerReset(() => SharedTileCache.resetForTests());
+const sharedTileCacheHolder = singleton(
+  () => {
+    const p = platform();
+    return new SharedTileCache({
+      clock: p.clock,
+      http: p.http,
+      openStore: () => openBrowserTileStore(),
+      health: monitorTileHealth(),
+    });
+  },
+  (old) => old?.stopForTests(),
+);
 
 /**
  * Starts opening the process's tile store ahead of the first tile, so that a map's first tiles

@@ -10,6 +10,7 @@
 // it draws.
 
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { Lifetime } from '../../core/lifetime';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
 import type { NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
@@ -70,7 +71,7 @@ export class TileSourceFailover {
   private lastSwitch: number | null = null;
   private toastShown = false;
   private heldSwitch: Cancel | null = null;
-  private disposed = false;
+  private readonly life = new Lifetime();
 
   constructor(deps: TileSourceFailoverDeps) {
     this.clock = deps.clock ?? platform().clock;
@@ -96,7 +97,7 @@ export class TileSourceFailover {
 
   /** At the screen's start. */
   addTilesHealthListener(): void {
-    if (this.disposed || this.healthListener) return;
+    if (this.life.disposed || this.healthListener) return;
     let last = this.tilesHealth.peek();
     // subscribe() calls at once with the current value; only changes count.
     this.healthListener = this.tilesHealth.subscribe((health) => {
@@ -120,13 +121,13 @@ export class TileSourceFailover {
   /** The screen is gone: every later call does nothing. */
   dispose(): void {
     this.removeTilesHealthListener();
-    this.disposed = true;
+    this.life.dispose();
     this.cancelHeldSwitch();
   }
 
   /** The TileDiskCache's error callback: the error is handled after the next frame. */
   readonly scheduleTileErrorCheck = (_failure: Error, url?: string): void => {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     this.afterFrame(() => this.handleTileLoadError(url));
   };
 
@@ -135,7 +136,7 @@ export class TileSourceFailover {
    * 1 s old or the last source is in use. `url` (when known) tells which source the tile is of.
    */
   handleTileLoadError(url?: string): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     this.countTileError();
     const from = url === undefined ? null : tileSourceIndexOfUrl(url, this.sources);
     const decision = this.switchDecision(from);
@@ -161,7 +162,7 @@ export class TileSourceFailover {
 
   /** A tile was drawn. Transparent tiles show nothing and clear nothing. */
   noteTileShown(tile?: Pick<TileImage, 'kind' | 'url'>): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     if (tile && !this.showsImagery(tile)) return;
     // Every drawn tile comes through here: its URL is matched to a source only while a switch
     // is held, which is the one case that asks whose tile it is.
@@ -184,7 +185,7 @@ export class TileSourceFailover {
 
   /** The tiles health changed; only a return to online acts. */
   onTilesHealthChanged(health: NetworkHealth): void {
-    if (this.disposed || health !== 'online') return;
+    if (this.life.disposed || health !== 'online') return;
     this.cancelHeldSwitch();
     const url = this.cache.successBeingReported();
     const from = url === null ? null : tileSourceIndexOfUrl(url, this.sources);
@@ -207,7 +208,7 @@ export class TileSourceFailover {
 
   /** The banner's "Reessayer". */
   resetTileFailover(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     // Before the reload, so the first missing tile may be probed at once.
     this.cache.grantProbe();
     this.clearTileDegraded();
@@ -216,13 +217,13 @@ export class TileSourceFailover {
   }
 
   resetTileSource(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     this.cancelHeldSwitch();
     this.sourceIndex.value = 0;
   }
 
   countTileError(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     const now = this.clock.now();
     if (this.windowStart === null || now - this.windowStart > ERROR_WINDOW_MS) {
       this.windowStart = now;
@@ -239,7 +240,7 @@ export class TileSourceFailover {
   }
 
   clearTileDegraded(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     this.degraded.value = false;
     this.errorCount = 0;
     this.windowStart = null;
@@ -264,7 +265,7 @@ export class TileSourceFailover {
     const wait = Math.max(0, this.lastSwitch + SWITCH_SPACING_MS - this.clock.now());
     this.heldSwitch = this.clock.setTimeout(() => {
       this.heldSwitch = null;
-      if (this.disposed || this.sourceIndex.peek() !== index) return;
+      if (this.life.disposed || this.sourceIndex.peek() !== index) return;
       this.switchToNextSource();
     }, wait);
   }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { defaultMapCenter, serviceAreaBounds } from '../serviceArea';
 import {
-  defaultMapCenter,
   fillTileTemplate,
   resolveTileSources,
-  serviceAreaBounds,
   tileLayerPlan,
   tileRetinaWanted,
   tileSourceIndexOfUrl,

@@ -1,6 +1,6 @@
-// The tile sources of the three map screens and the map constants they share: the four raster
-// sources in failover order (index = source number), source 1's label overlay, the retina rule,
-// the initial centre and the service area the camera is held to.
+// The tile sources of the three map screens: the four raster sources in failover order (index =
+// source number), source 1's label overlay and the retina rule. The centre, the service area and
+// the zoom limits are in ../serviceArea.ts.
 //
 // Each source's whole URL template is a build setting (`tileUrlTemplates`, in source order, with
 // an optional fifth entry for source 1's label overlay); a missing entry takes the provider's own
@@ -8,26 +8,6 @@
 
 import { buildSettings } from '../../core/buildSettings';
 
-export interface MapPoint {
-  lat: number;
-  lng: number;
-}
-
-export interface MapBounds {
-  southWest: MapPoint;
-  northEast: MapPoint;
-}
-
-/** Initial centre of the client home (and of the driver home before a position is known). */
-export const defaultMapCenter: MapPoint = { lat: 13.5139, lng: 2.1098 };
-export const defaultMapZoom = 13;
-/** The box the camera of every map screen is held to. */
-export const serviceAreaBounds: MapBounds = {
-  southWest: { lat: 13.38, lng: 1.95 },
-  northEast: { lat: 13.65, lng: 2.28 },
-};
-export const MAP_MIN_ZOOM = 10;
-export const MAP_MAX_ZOOM = 18;
 export const MAP_MAX_NATIVE_ZOOM = 18;
 export const LABEL_OVERLAY_MAX_NATIVE_ZOOM = 20;
 /** Drawn where no tile is. */
