@@ -35,7 +35,12 @@ export const serviceSteps: ServiceSteps = {
   ensureFcmInitialized: notBuiltYet,
   resyncFcmTokenOnResume: notBuiltYet,
   // the realtime connection
-  recoverPusher: notBuiltYet,
+  recoverPusher: async () => {
+    const { recoverPusher } = await import('../services/realtime/pusherService');
+    return async (reason) => {
+      await recoverPusher(reason);
+    };
+  },
   // the notification centre's sync
   syncInAppNotifications: notBuiltYet,
 };

@@ -538,7 +538,7 @@ function defaultPusherDeps(): PusherServiceDeps {
     globalHealth: NetworkHealthMonitor.instance.global,
     reportHealthSuccess,
     reportHealthFailure,
-    readSessionToken: () => sessionAccess().readTokenSafe(),
+    readSessionToken: () => sessionAccess().readSessionToken(),
     apiPost: (path, body, opts) => api.apiPost(path, body, opts),
     logInfo,
     logWarn,
@@ -548,9 +548,6 @@ function defaultPusherDeps(): PusherServiceDeps {
 
 function providePusherHooks(): void {
   provideHook('teardownPusher', () => teardownPusher());
-  provideHook('recoverPusher', async (reason) => {
-    await recoverPusher(reason);
-  });
 }
 
 registerReset(() => PusherService.resetForTests());
