@@ -11,6 +11,7 @@ import { registerAppControls } from './app';
 import { registerClockControls } from './clock';
 import { registerFaultControls } from './faults';
 import { registerReceivedControls } from './received';
+import { registerRideControls } from './rides';
 import { registerTelemetryControls } from './telemetry';
 
 const CONTROL_MODULES: ((router: Router) => void)[] = [
@@ -20,6 +21,7 @@ const CONTROL_MODULES: ((router: Router) => void)[] = [
   registerTelemetryControls,
   registerAccountControls,
   registerClockControls,
+  registerRideControls,
 ];
 
 export function createControlRouter(): Router {

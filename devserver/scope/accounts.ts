@@ -261,7 +261,8 @@ export class AccountBook {
   }
 }
 
-function dropOldest<K, V>(map: Map<K, V>, cap: number): void {
+/** Drops a map's first-inserted entries beyond `cap`. */
+export function dropOldest<K, V>(map: Map<K, V>, cap: number): void {
   while (map.size > cap) {
     const oldest = map.keys().next().value as K;
     map.delete(oldest);

@@ -45,7 +45,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     telemetry: new TelemetryBook(),
     accounts: new AccountBook(clock.now, shared.devMode),
     media: new MediaBook(shared.media, name),
-    rides: new RideBook(),
+    rides: new RideBook(clock.now),
   } satisfies Record<string, Book>;
 }
 

@@ -9,6 +9,7 @@ import { appControl } from './control/app';
 import { clockControl } from './control/clock';
 import { faultControl } from './control/faults';
 import { receivedControl } from './control/received';
+import { rideControl } from './control/rides';
 import { telemetryControl } from './control/telemetry';
 
 export type ControlCall = <T>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown) => Promise<T>;
@@ -38,6 +39,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...telemetryControl(call),
     ...accountControl(call),
     ...clockControl(call),
+    ...rideControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }
