@@ -22,7 +22,8 @@
 // version policy, clock, session policy) directly; the request path alone writes the received log.
 //
 // Request path: control requests go straight to the control router. API requests are recorded,
-// then the first matching fault (if any) may delay, drop or replace the answer, then the route runs.
+// then the first matching fault (if any) may delay, drop or replace the answer, then the route runs
+// (a fault marked `afterRoute` delays or drops the answer after the route ran instead).
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -152,14 +153,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
 
     const fault = scope.books.faults.take(method, pathname);
-    if (fault?.delayMs) {
-      await new Promise<void>((done) => setTimeout(done, fault.delayMs).unref());
-      if (res.destroyed || req.socket.destroyed) return;
-    }
-    if (fault?.drop) {
-      req.socket.destroy();
-      return;
-    }
+    // Delays or drops the reply; false when the connection is gone and nothing more is to be sent.
+    const delayOrDrop = async (): Promise<boolean> => {
+      if (fault?.delayMs) {
+        await new Promise<void>((done) => setTimeout(done, fault.delayMs).unref());
+        if (res.destroyed || req.socket.destroyed) return false;
+      }
+      if (fault?.drop) {
+        req.socket.destroy();
+        return false;
+      }
+      return true;
+    };
+    if (!(fault?.afterRoute && isApi) && !(await delayOrDrop())) return;
     const injected = fault ? faultReply(fault) : null;
     const sendOptions: SendOptions = { headers: cors, noCharset: fault?.noCharset === true };
     if (injected) return send(res, method, injected, sendOptions);
@@ -167,7 +173,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (isApi) {
       const apiPath = pathname.slice(apiBase.length) || '/';
       const ctx = context(req, method, pathname, apiPath, query, body, scope, port);
-      return send(res, method, await route(api, ctx), sendOptions);
+      const reply = await route(api, ctx);
+      if (fault?.afterRoute && !(await delayOrDrop())) return;
+      return send(res, method, reply, sendOptions);
     }
     if (under(pathname, MEDIA_BASE)) return send(res, method, scopes.shared.media.reply(method, pathname));
     if (method !== 'GET' && method !== 'HEAD') return send(res, method, methodNotAllowed(['GET', 'HEAD']));

@@ -6,6 +6,7 @@ import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
 import { registerEchoRoutes } from './echo';
 import { registerProfileRoutes } from './profile';
+import { registerRideRoutes } from './rides';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerTileRoutes } from './tiles';
 
@@ -16,6 +17,7 @@ const API_ROUTE_MODULES: ((router: Router) => void)[] = [
   registerProfileRoutes,
   registerEchoRoutes,
   registerTileRoutes,
+  registerRideRoutes,
 ];
 
 export function registerApiRoutes(router: Router): void {

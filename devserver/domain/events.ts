@@ -24,6 +24,8 @@ export type RideFieldChange =
 export type RideEvent =
   /** A ride was added to the book (by a request, or by a test through the control endpoint). */
   | { type: 'ride.created'; rideId: number; clientId: number; by: 'api' | 'control' }
+  /** A trip quote was handed out (its id fixes the prices for 15 min). */
+  | { type: 'ride.quoted'; quoteId: string }
   /** A change that no channel hears about. */
   | { type: 'ride.updated'; rideId: number; change: RideFieldChange }
   /** "new-ride" on "available-rides": a ride waits for a driver. */

@@ -38,6 +38,8 @@ export interface Account {
   vehicle: Vehicle | null;
   wallet_balance: number;
   status: string;
+  /** A driver the stand-in plays itself (seeds/rides.ts); the account list leaves it out. */
+  simulated?: boolean;
 }
 
 export interface NewAccount {

@@ -23,6 +23,8 @@ export interface RideNotes {
   idempotencyKey: string | null;
   /** Requests with the same client and key answered with this ride instead of a new one. */
   replays: number;
+  /** The `drivers_notified` of the first answer, which a replay repeats. */
+  driversNotified: number;
   quoteId: string | null;
   quoteVerdict: QuoteVerdict;
   /** The client's payment claim, recorded once; later claims only count as repeats. */
@@ -65,8 +67,8 @@ export interface RideSwitches {
   /** A promotion applied to every price, or null. */
   promotion: { label: string; percent: number } | null;
   quoteLifetimeMs: number;
-  /** How many simulated drivers the nearby-drivers route answers at most (it never gives more than 40). */
-  nearbyCount: number;
+  /** How many drivers the nearby-drivers route answers at most; null: all within range (never above 40). */
+  nearbyCount: number | null;
 }
 
 export const MAX_RIDES = 1000;
@@ -79,13 +81,14 @@ export const QUOTE_LIFETIME_MS = 15 * 60 * 1000;
 const FIRST_RIDE_ID = 2001;
 
 export function defaultRideSwitches(): RideSwitches {
-  return { fareRevision: 1, promotion: null, quoteLifetimeMs: QUOTE_LIFETIME_MS, nearbyCount: 8 };
+  return { fareRevision: 1, promotion: null, quoteLifetimeMs: QUOTE_LIFETIME_MS, nearbyCount: null };
 }
 
 function emptyNotes(): RideNotes {
   return {
     idempotencyKey: null,
     replays: 0,
+    driversNotified: 0,
     quoteId: null,
     quoteVerdict: 'none',
     paymentClaim: null,
@@ -102,6 +105,8 @@ export class RideBook {
   private quotes = new Map<string, QuoteEntry>();
   private eventLog: LoggedRideEvent[] = [];
   private nextId = FIRST_RIDE_ID;
+  /** Where each driver is (simulated drivers from the seed, steered ones as they move). */
+  readonly positions = new Map<number, Point>();
   private drives = new Map<number, ReturnType<typeof setInterval>>();
   switches: RideSwitches = defaultRideSwitches();
 
@@ -206,6 +211,7 @@ export class RideBook {
     this.keys = new Map();
     this.quotes = new Map();
     this.eventLog = [];
+    this.positions.clear();
     this.nextId = FIRST_RIDE_ID;
     this.switches = defaultRideSwitches();
   }

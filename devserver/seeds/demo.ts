@@ -72,13 +72,16 @@ export function seedDemoAccounts(books: Pick<Books, 'accounts' | 'rides'>): void
       estimated_price: 4800,
       final_price: 5000,
       created_at: '2024-04-02T08:15:00Z',
+      payment_confirmed_at: '2024-04-02T08:52:00Z',
     }),
-    // Prices as texts and no final price: older rides come back this way.
+    // Prices as texts, no final price and a date with a blank: older rides come back this way.
+    // Both completed rides are paid, so neither counts as the client's active ride.
     ride(1002, {
       status: 'completed',
       estimated_price: '3500',
       dropoff_address: 'Plateau, Niamey',
       created_at: '2024-04-10T17:40:00Z',
+      payment_confirmed_at: '2024-04-10 18:05:00',
     }),
     ride(1003, {
       status: 'cancelled',

@@ -2,7 +2,9 @@
 
 import type { Scope } from '../scope/scope';
 import { seedDemoAccounts } from './demo';
+import { seedRideModel } from './rides';
 
 export function seedScope(scope: Scope): void {
   seedDemoAccounts(scope.books);
+  seedRideModel(scope.books);
 }
