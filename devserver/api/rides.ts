@@ -55,20 +55,26 @@ function numberOf(value: unknown): number | undefined {
   return Number.NaN;
 }
 
-/** A point from two keys, or the French reason it is refused. */
-function pointOf(source: (key: string) => unknown, prefix: string, label: string): Point | string {
-  const lat = numberOf(source(`${prefix}_lat`));
-  const lng = numberOf(source(`${prefix}_lng`));
-  if (lat === undefined || lng === undefined) return `${label} est requis.`;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    return `${label} a des coordonnees invalides.`;
-  }
-  if (lat === 0 && lng === 0) return `${label} a des coordonnees invalides.`;
-  return { lat, lng };
+interface PointTexts {
+  missing: string;
+  invalid: string;
 }
 
-const PICKUP = 'Le point de depart';
-const DROPOFF = 'La destination';
+const PICKUP: PointTexts = { missing: 'Point de depart manquant.', invalid: 'Point de depart invalide.' };
+const DROPOFF: PointTexts = { missing: 'Destination manquante.', invalid: 'Destination invalide.' };
+const POSITION: PointTexts = { missing: 'Position manquante.', invalid: 'Position invalide.' };
+
+/** A point from two keys, or the French reason it is refused; (0, 0) is no point. */
+function pointOf(source: (key: string) => unknown, prefix: string, texts: PointTexts): Point | string {
+  const lat = numberOf(source(`${prefix}_lat`));
+  const lng = numberOf(source(`${prefix}_lng`));
+  if (lat === undefined || lng === undefined) return texts.missing;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    return texts.invalid;
+  }
+  if (lat === 0 && lng === 0) return texts.invalid;
+  return { lat, lng };
+}
 
 function tripOf(source: (key: string) => unknown): { pickup: Point; dropoff: Point } | Reply {
   const pickup = pointOf(source, 'pickup', PICKUP);
@@ -145,7 +151,7 @@ export function registerRideRoutes(router: Router): void {
   });
 
   signedGet('/map/nearby-drivers', (ctx) => {
-    const at = pointOf((key) => ctx.query.get(key.replace(/^at_/, '')) ?? undefined, 'at', 'La position');
+    const at = pointOf((key) => ctx.query.get(key.replace(/^at_/, '')) ?? undefined, 'at', POSITION);
     if (typeof at === 'string') return jsonError(422, at);
     const limit = numberOf(ctx.query.get('limit') ?? undefined) ?? MAX_NEARBY;
     if (!Number.isInteger(limit) || limit < 1) return jsonError(422, INVALID('limit'));
