@@ -260,13 +260,9 @@ export function requestRide(
     }
   }
   const now = scope.now();
-  const { verdict, quote } =
-    request.serviceType === 'classic'
-      ? quoteVerdict(scope, request.fareQuoteId, request.pickup, request.dropoff)
-      : {
-          verdict: request.fareQuoteId === undefined ? ('none' as const) : ('other_points' as const),
-          quote: null,
-        };
+  // A rental is billed by its package: a quote id sent with one never applies.
+  const quoteTarget = request.serviceType === 'classic' ? request.dropoff : null;
+  const { verdict, quote } = quoteVerdict(scope, request.fareQuoteId, request.pickup, quoteTarget);
   const km = request.dropoff ? tripKm(request.pickup, request.dropoff) : 0;
   let price: number;
   let before: number | null = null;
