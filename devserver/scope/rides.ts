@@ -204,8 +204,12 @@ export class RideBook {
     return [...this.drives.keys()];
   }
 
-  reset(): void {
+  stopDrives(): void {
     for (const id of [...this.drives.keys()]) this.stopDrive(id);
+  }
+
+  reset(): void {
+    this.stopDrives();
     this.byId = new Map();
     this.notesById = new Map();
     this.keys = new Map();

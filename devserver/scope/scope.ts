@@ -72,9 +72,10 @@ export class Scope {
     this.bus.emit({ type: 'scope.reset' });
   }
 
-  /** The scope is dropped: its images go, its followers are told, then let go. */
+  /** The scope is dropped: its images go, its steered drivers stop, its followers are told, then let go. */
   close(): void {
     this.books.media.reset();
+    this.books.rides.stopDrives();
     this.bus.emit({ type: 'scope.closed' });
     this.bus.clear();
   }
