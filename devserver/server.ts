@@ -14,7 +14,8 @@
 //   api/      one module per API area, its endpoints listed in its header
 //   control/  one module per area: the switches tests turn and the books they read back
 //   seeds/    the demo data every scope starts with
-//   realtime/ (with the realtime channels) only listens to the bus and never changes state
+//   realtime/ the Pusher protocol channels on this same port (upgrades at /app/{key}): it only
+//             listens to the bus and never changes state
 //
 // The rule: API routes, and the control routes that act as "the other party" (a driver accepting,
 // a client cancelling, the server ending a session), call the same domain functions, so a real app
@@ -39,6 +40,7 @@ import { jsonError, methodNotAllowed, type SendOptions, send } from './http/repl
 import { type RequestContext, Router, route } from './http/router';
 import type { RouteSelector } from './http/selectors';
 import { StaticFiles } from './http/static';
+import { attachRealtime, type Realtime, relayScopeEvents } from './realtime';
 import { MEDIA_BASE } from './scope/media';
 import type { ReceivedRequest } from './scope/received';
 import { DEFAULT_SCOPE, type Scope, ScopeRegistry, scopeOf } from './scope/scope';
@@ -66,6 +68,8 @@ export interface DevServer {
   apiBase: string;
   /** A scope (the default scope when none is given), for in-process tests: its books, clock and bus. */
   scope(name?: string): Scope;
+  /** The realtime channels, for in-process tests: publish, and the switches and logs per scope. */
+  realtime: Realtime;
   /** The received log of a scope, read in-process (benchmarks, builds served for one test). */
   state(name?: string): ReceivedView;
   close(): Promise<void>;
@@ -100,10 +104,21 @@ function originOf(req: IncomingMessage, port: number): string {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const apiBase = normalizeApiBase(options.apiBase ?? DEFAULT_API_BASE);
   const files = new StaticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const scopes = new ScopeRegistry({ devMode: options.devMode === true, seed: seedScope });
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('[stand-in] request failed:', error);
+      if (!res.headersSent) send(res, req.method ?? 'GET', jsonError(500, 'Erreur interne du stand-in'));
+      else res.destroy();
+    });
+  });
+  // A socket belongs to the scope its upgrade request names, as every request does.
+  const realtime = attachRealtime(server, { scopeOf: (req) => scopeOf(req.headers) });
+  const scopes = new ScopeRegistry({ devMode: options.devMode === true, seed: seedScope }, (scope) =>
+    relayScopeEvents(scope, realtime),
+  );
   const api = new Router();
-  registerApiRoutes(api);
-  const control = createControlRouter();
+  registerApiRoutes(api, realtime);
+  const control = createControlRouter(realtime);
   let port = 0;
   let origins = new Set<string>();
 
@@ -182,14 +197,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return files.serve(req, res, pathname);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('[stand-in] request failed:', error);
-      if (!res.headersSent) send(res, req.method ?? 'GET', jsonError(500, 'Erreur interne du stand-in'));
-      else res.destroy();
-    });
-  });
-
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? DEFAULT_PORT, STANDIN_HOST, () => {
@@ -205,6 +212,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     apiBase,
     scope: (name = DEFAULT_SCOPE) => scopes.forScope(name),
+    realtime,
     state: (name = DEFAULT_SCOPE) => {
       const log = scopes.forScope(name).books.received;
       return {
@@ -216,6 +224,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close: () =>
       new Promise<void>((done) => {
+        // First: upgraded sockets are no longer the HTTP server's, and would keep it open.
+        realtime.close();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -84,7 +84,8 @@ function tripOf(source: (key: string) => unknown): { pickup: Point; dropoff: Poi
   return { pickup, dropoff };
 }
 
-const isReply = (value: object): value is Reply => 'status' in value && typeof value.status === 'number';
+export const isReply = (value: object): value is Reply =>
+  'status' in value && typeof value.status === 'number';
 
 function answer(outcome: Outcome | Recorded, message?: string): Reply {
   if ('refused' in outcome) return jsonError(outcome.refused.status, outcome.refused.error);
@@ -92,7 +93,7 @@ function answer(outcome: Outcome | Recorded, message?: string): Reply {
 }
 
 /** The ride of the path that the signed-in account takes part in, or the refusal. */
-function ownRide(ctx: RequestContext, account: Account): RideRecord | Reply {
+export function ownRide(ctx: RequestContext, account: Account): RideRecord | Reply {
   const id = /^\d{1,12}$/.test(ctx.params.id ?? '') ? Number(ctx.params.id) : Number.NaN;
   const ride = Number.isFinite(id) ? ctx.scope.books.rides.get(id) : null;
   if (!ride) return jsonError(RIDE_NOT_FOUND.status, RIDE_NOT_FOUND.error);

@@ -39,6 +39,12 @@ export type RideEvent =
   /** "ride-converted-to-rental" on the ride's channel. */
   | ({ type: 'ride.converted_to_rental'; rideId: number } & ChannelMessage);
 
+export type ChatEvent =
+  /** "chat-message" on the ride's channel: the whole stored message. */
+  | ({ type: 'chat.message_posted'; rideId: number; messageId: number } & ChannelMessage)
+  /** "chat-read" on the ride's channel: the reader's side marked the other's messages read. */
+  | ({ type: 'chat.read'; rideId: number; readerId: number; marked: number } & ChannelMessage);
+
 export type SessionEndReason =
   'sign_out' | 'device_sign_out' | 'password_changed' | 'password_reset' | 'deletion' | 'revoked';
 
@@ -53,6 +59,7 @@ export type StandinEvent =
   | { type: 'telemetry.received'; accountId: number; events: number }
   | { type: 'app.version_checked'; appVersion: string | null }
   | RideEvent
+  | ChatEvent
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

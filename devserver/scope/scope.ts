@@ -13,6 +13,7 @@ import type { StandinEvent } from '../domain/events';
 import { AccountBook } from './accounts';
 import { AppBook } from './app';
 import { EventBus } from './bus';
+import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
 import { MediaBook, MediaStore } from './media';
@@ -46,6 +47,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     accounts: new AccountBook(clock.now, shared.devMode),
     media: new MediaBook(shared.media, name),
     rides: new RideBook(clock.now),
+    chat: new ChatBook(),
   } satisfies Record<string, Book>;
 }
 
@@ -85,7 +87,11 @@ export class ScopeRegistry {
   private readonly scopes = new Map<string, Scope>();
   readonly shared: SharedStandin;
 
-  constructor(options: { devMode?: boolean; seed: (scope: Scope) => void }) {
+  /** `follow`: told of every scope made, once (the realtime channels follow its bus). */
+  constructor(
+    options: { devMode?: boolean; seed: (scope: Scope) => void },
+    private readonly follow: (scope: Scope) => void = () => undefined,
+  ) {
     this.shared = { media: new MediaStore(), devMode: options.devMode === true, seed: options.seed };
   }
 
@@ -96,6 +102,7 @@ export class ScopeRegistry {
       this.scopes.delete(name);
     } else {
       scope = new Scope(name, this.shared);
+      this.follow(scope);
     }
     this.scopes.set(name, scope);
     if (this.scopes.size > MAX_SCOPES) {
