@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isChannelMessage } from '../domain/events';
+import { connectSocket, expectNothingPending } from '../realtime/testSocket';
+import { SCOPE_HEADER } from '../scope/scope';
 import { DEMO_DRIVER } from '../seeds/demo';
 import { simulatedDriverEmail } from '../seeds/rides';
 import { type ScopedClient, useStandin } from '../testClient';
@@ -373,6 +375,26 @@ describe('events', () => {
     expect(heard[5]![2]).toEqual({ lat: 13.52, lng: 2.11, eta_minutes: 2 });
     const logged = (await c.control('GET', '/rides')).body.events;
     expect(logged.map((e: { event: string }) => e.event)).toEqual(heard.map(([, ev]) => ev));
+  });
+
+  it('offers a new ride on "available-rides" and withdraws it at the accept, on a socket', async () => {
+    const { c, token } = await clientSession();
+    const socket = await connectSocket(standin.base.replace('http', 'ws'), { [SCOPE_HEADER]: c.scope });
+    expect(await socket.subscribe('available-rides')).toMatchObject({
+      event: 'pusher_internal:subscription_succeeded',
+    });
+    const id = (await c.post('/api/rides', ORDER, token)).body.ride.id;
+    const offer = await socket.next();
+    expect(offer).toMatchObject({ event: 'new-ride', channel: 'available-rides' });
+    expect(JSON.parse(offer.data as string)).toMatchObject({ id, ride_id: id, status: 'requested' });
+    await c.control('POST', `/rides/${id}/accept`, {});
+    expect(await socket.next()).toEqual({
+      event: 'ride-claimed',
+      channel: 'available-rides',
+      data: JSON.stringify({ ride_id: id, id }),
+    });
+    await expectNothingPending(socket);
+    socket.ws.close();
   });
 
   it('drives the driver to the pickup in n steps, and a reset stops a drive', async () => {
