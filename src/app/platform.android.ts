@@ -9,6 +9,7 @@ import { CapacitorConnectivity } from '../platform/connectivity.capacitor';
 import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
 import { webCrypto } from '../platform/crypto.web';
 import { CapacitorDeviceInfo } from '../platform/deviceInfo.capacitor';
+import { CapacitorGeolocation } from '../platform/geolocation.capacitor';
 import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
@@ -33,5 +34,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     backButton: new CapacitorBackButton(),
     imagePicker: new CapacitorImagePicker(),
     realtime: lazyRealtimeClient(),
+    geolocation: new CapacitorGeolocation(),
   };
 }

@@ -157,3 +157,35 @@ export class ReportThrottle {
     return entry?.held ?? 0;
   }
 }
+
+/**
+ * Single flight that remembers a call made meanwhile: a call while a run goes on returns at once and
+ * asks for one more run, made after the current one with the state of that time. Calls made during
+ * one run collapse into that one more run. `again` can refuse the extra run (a closed screen).
+ */
+export class RerunFlight {
+  private pending: Promise<void> | null = null;
+  private rerun = false;
+
+  get running(): boolean {
+    return this.pending !== null;
+  }
+
+  async run(work: () => Promise<void>, again: () => boolean = () => true): Promise<void> {
+    if (this.pending) {
+      this.rerun = true;
+      return;
+    }
+    for (;;) {
+      this.rerun = false;
+      const p = work();
+      this.pending = p;
+      try {
+        await p;
+      } finally {
+        if (this.pending === p) this.pending = null;
+      }
+      if (!this.rerun || !again()) return;
+    }
+  }
+}

@@ -1,6 +1,7 @@
 import { FakeBackButton } from './backButton.fake';
 import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
+import { FakeGeolocation } from './geolocation.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   imagePicker: FakeImagePicker;
   realtime: FakeRealtimePort;
+  geolocation: FakeGeolocation;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -51,6 +53,7 @@ export async function createFakePlatform(
     backButton: new FakeBackButton(),
     imagePicker: new FakeImagePicker(),
     realtime: new FakeRealtimePort(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
     kvBackend,
     kv: store,

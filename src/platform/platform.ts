@@ -8,6 +8,7 @@ import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crashReporter';
 import type { CryptoPort } from './crypto';
 import type { DeviceInfoPort } from './deviceInfo';
+import type { GeolocationPort } from './geolocation';
 import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
@@ -31,4 +32,5 @@ export interface Platform {
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
   realtime: RealtimeClientPort;
+  geolocation: GeolocationPort;
 }

@@ -1,0 +1,82 @@
+// The client home's façade: it makes the lifetime and the shared state, builds one concern per
+// subject over them, lets the concerns reach each other only through its actions, and gives the
+// view its callbacks. dispose() ends the lifetime, after which every late reply does nothing.
+
+import { Lifetime } from '../../core/lifetime';
+import type { GeoPoint } from '../../core/types';
+import type { ClientHomeDeps, HomeActions, HomeContext, HomeToastOptions } from './deps';
+import { DraftConcern } from './draft';
+import { HomeLoads } from './homeLoads';
+import { QuoteConcern } from './quote';
+import { RequestConcern } from './request';
+import { SelectionConcern } from './selection';
+import { ClientHomeState } from './state';
+
+export class ClientHomeController {
+  readonly state = new ClientHomeState();
+  readonly life: Lifetime;
+  readonly loads: HomeLoads;
+  readonly quote: QuoteConcern;
+  readonly selection: SelectionConcern;
+  readonly request: RequestConcern;
+  readonly draft: DraftConcern;
+
+  constructor(readonly deps: ClientHomeDeps) {
+    this.life = new Lifetime(deps.clock);
+    const actions: HomeActions = {
+      showHomeToast: (glyph: number, message: string, options?: HomeToastOptions) =>
+        this.loads.showHomeToast(glyph, message, options),
+      scheduleQuoteRefresh: () => this.quote.scheduleQuoteRefresh(),
+      refreshQuoteOrLocate: () => this.quote.refreshQuoteOrLocate(),
+      runFareEstimate: () => this.quote.runFareEstimate(),
+      locatePickupByGps: () => this.selection.locatePickupByGps(),
+      saveHomeRideDraft: () => this.draft.saveHomeRideDraft(),
+      addDestinationToRecents: (label, placeId) => this.selection.addDestinationToRecents(label, placeId),
+      moveCameraWithSheetOffset: (point: GeoPoint, zoom: number) =>
+        this.selection.moveCameraWithSheetOffset(point, zoom),
+    };
+    const ctx: HomeContext = { state: this.state, deps, life: this.life, actions };
+    this.loads = new HomeLoads(ctx);
+    this.quote = new QuoteConcern(ctx);
+    this.selection = new SelectionConcern(ctx);
+    this.request = new RequestConcern(ctx);
+    this.draft = new DraftConcern(ctx);
+  }
+
+  /** The start-up loads of the booking side; the draft comes back after the first frame. */
+  initClientHome(): void {
+    void this.loads.loadPaymentMethodsAndCategories();
+    void this.loads.loadHomeUser();
+    this.deps.afterFrame(this.life.guard(() => void this.draft.restoreRideDraft()));
+  }
+
+  onDestinationFocusChanged(focused: boolean): void {
+    if (focused) this.deps.places.ensurePlacesSessionToken();
+    if (!this.life.disposed && this.state.destinationFocused.value !== focused) {
+      this.state.destinationFocused.value = focused;
+    }
+  }
+
+  // The view's actions
+  readonly locatePickupByGps = () => this.selection.locatePickupByGps();
+  readonly handleHomeMapTap = (point: GeoPoint) => this.selection.handleHomeMapTap(point);
+  readonly searchHomeDestinations = (query: string) => this.selection.searchHomeDestinations(query);
+  readonly updateCatalogMatches = (text: string) => this.selection.updateCatalogMatches(text);
+  readonly chooseSuggestedDestination: SelectionConcern['chooseSuggestedDestination'] = (p) =>
+    this.selection.chooseSuggestedDestination(p);
+  readonly chooseCatalogDestination: SelectionConcern['chooseCatalogDestination'] = (p) =>
+    this.selection.chooseCatalogDestination(p);
+  readonly chooseRecentDestination: SelectionConcern['chooseRecentDestination'] = (p) =>
+    this.selection.chooseRecentDestination(p);
+  readonly chooseFavoriteDestination: SelectionConcern['chooseFavoriteDestination'] = (p) =>
+    this.selection.chooseFavoriteDestination(p);
+  readonly saveDestinationAsFavorite = () => this.selection.saveDestinationAsFavorite();
+  readonly toggleBookingSheet = () => this.selection.toggleBookingSheet();
+  readonly switchServiceType: QuoteConcern['switchServiceType'] = (type) =>
+    this.quote.switchServiceType(type);
+  readonly createRide = () => this.request.createRide();
+
+  dispose(): void {
+    this.life.dispose();
+  }
+}
