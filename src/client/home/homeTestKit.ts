@@ -173,6 +173,7 @@ export async function makeHome(opts: { api?: ScriptedApi; token?: string | null 
       tracking = fn;
     },
     toastTexts: () => toasts.map((t) => t.message),
+    geoRequested: () => platform.geolocation.requested,
   };
 }
 
