@@ -31,7 +31,9 @@ export interface ShownToast {
   options: HomeToastOptions;
 }
 
-export async function makeHome(opts: { api?: ScriptedApi; token?: string | null } = {}) {
+export async function makeHome(
+  opts: { api?: ScriptedApi; token?: string | null; realApi?: ClientHomeDeps['api'] } = {},
+) {
   // A digest that settles within the turn, so work left running ends with the case that started it.
   const crypto = new FakeCrypto();
   crypto.sha256 = async (data) => new Uint8Array(createHash('sha256').update(data).digest());
@@ -70,7 +72,7 @@ export async function makeHome(opts: { api?: ScriptedApi; token?: string | null 
   let tracking: (ride: RideRecord, id: number) => Promise<boolean | null> = async () => null;
 
   const deps: ClientHomeDeps = {
-    api,
+    api: opts.realApi ?? api,
     clock: platform.clock,
     randomBytes: (n) => platform.crypto.randomBytes(n),
     log,
