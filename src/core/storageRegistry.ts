@@ -267,7 +267,7 @@ export const STORAGE_KEYS: readonly StorageKeyEntry[] = [
     store: 'preferences',
     value: 'JSON fare reply with its time; the key goes on with a per-user part and the coordinates',
     owner: 'client rides',
-    limit: '3 days; all dropped when the fare revision changes',
+    limit: '3 days, 100 entries (oldest out); all dropped when the fare revision changes',
     atLogout: 'kept',
     perAccount: true,
   },
