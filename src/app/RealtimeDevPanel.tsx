@@ -28,6 +28,7 @@ export function RealtimeDevPanel({ rideId }: { rideId: number }) {
         chatEvents: chatEventStream(),
         addStateListener: addPusherStateListener,
         removeStateListener: removePusherStateListener,
+        mark: (name) => performance.mark(name),
       },
       rideId,
     );

@@ -26,6 +26,8 @@ export interface RealtimeDevDeps {
   chatEvents: { listen(listener: (event: ChatMessageEvent) => void): Unlisten };
   addStateListener(listener: (current: string, previous: string | null) => void): void;
   removeStateListener(listener: (current: string, previous: string | null) => void): void;
+  /** A performance mark for the benchmark ("zepa:realtime-watch", "-connected", "-live"). */
+  mark(name: string): void;
 }
 
 export interface ShownRideEvent {
@@ -48,7 +50,13 @@ export class RealtimeDevController {
   ) {
     const onState = this.life.guard((current: string) => {
       this.state.value = current;
+      if (current === 'connected') deps.mark('zepa:realtime-connected');
     });
+    this.life.own(
+      deps.live.subscribe((live) => {
+        if (live) deps.mark('zepa:realtime-live');
+      }),
+    );
     deps.addStateListener(onState);
     this.life.own(() => deps.removeStateListener(onState));
     this.life.own(
@@ -71,6 +79,7 @@ export class RealtimeDevController {
   /** Learns who is signed in now (none when "/auth/me" fails), then watches the ride. */
   async watch(): Promise<void> {
     this.watching.value = 'en cours';
+    this.deps.mark('zepa:realtime-watch');
     const me = await this.life.wait(this.deps.api.apiGet('/auth/me'));
     if (typeof me === 'symbol') return;
     const user = isErrorReply(me) ? null : jsonMapOrNull(me.user);
