@@ -1,7 +1,6 @@
 // What the client home's concerns need of the layers below and of the screen, as narrow ports the
 // tests fake: the API, the clock, telemetry, the places services, the map, the booking sheet, the
 // toast overlay, the in-app notification centre, the favourite-save sheet and the ride watch.
-// The place records are the places services' records as far as the home reads them.
 
 import type { ApiPort } from '../../core/apiClient';
 import type { Lifetime } from '../../core/lifetime';
@@ -9,35 +8,12 @@ import type { Log } from '../../core/log';
 import type { GeoPoint } from '../../core/types';
 import type { Clock } from '../../platform/clock';
 import type { GeolocationPort } from '../../platform/geolocation';
+import type { CatalogPlace } from '../../services/places/placeCatalog';
+import type { PlaceDetails, PlacePrediction } from '../../services/places/placeRecords';
+import type { RecentPlace } from '../../services/places/recentPlaces';
 import type { RideRecord } from '../../services/rides/rideRecord';
 import type { ClientHomeState } from './state';
 
-export interface PlacePrediction {
-  place_id: string;
-  description: string;
-  primary_text: string;
-}
-export interface PlaceDetails {
-  point: GeoPoint;
-  formatted_address: string;
-}
-export interface CatalogPlace {
-  name: string;
-  address: string;
-  point: GeoPoint;
-}
-export interface RecentPlace {
-  label: string;
-  address: string;
-  point: GeoPoint;
-  place_id?: string | null;
-}
-export interface FavoritePlace {
-  label: string;
-  name: string;
-  address: string;
-  point: GeoPoint;
-}
 export type FavoriteLabel = 'home' | 'work' | 'custom';
 
 /** The home's own places service (search session, search, details, point labels). */
@@ -48,7 +24,6 @@ export interface HomePlacesPort {
   fetchPlaceDetails(placeId: string): Promise<PlaceDetails | null>;
   /** Never rejects: null when nothing usable was found. */
   reverseGeocode(point: GeoPoint): Promise<string | null>;
-  isPlaceholderAddress(text: string): boolean;
 }
 
 /** Recents, favourites and the catalog. */
@@ -70,8 +45,8 @@ export interface HomePlaceListsPort {
   ): Promise<unknown>;
   /** Reloads the favourites into the home's list. */
   reloadFavorites(): Promise<void>;
-  searchCatalogPlaces(text: string, near: GeoPoint | null): readonly CatalogPlace[];
-  defaultCatalogPlaces(near: GeoPoint | null): readonly CatalogPlace[];
+  searchCatalogPlaces(text: string, lat?: number | null, lng?: number | null): readonly CatalogPlace[];
+  defaultCatalogPlaces(lat?: number | null, lng?: number | null): readonly CatalogPlace[];
 }
 
 export interface HomeMapPort {

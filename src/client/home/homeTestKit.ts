@@ -10,17 +10,13 @@ import type { GeoPoint } from '../../core/types';
 import { FakeCrypto } from '../../platform/crypto.fake';
 import { createFakePlatform } from '../../platform/platform.fake';
 import { installPlatform } from '../../platform/runtime';
+import type { FavoritePlace } from '../../services/places/favorites';
+import type { CatalogPlace } from '../../services/places/placeCatalog';
+import type { PlaceDetails, PlacePrediction } from '../../services/places/placeRecords';
+import type { RecentPlace } from '../../services/places/recentPlaces';
 import type { RideRecord } from '../../services/rides/rideRecord';
 import { ClientHomeController } from './ClientHomeController';
-import type {
-  CatalogPlace,
-  ClientHomeDeps,
-  FavoriteLabel,
-  HomeToastOptions,
-  PlaceDetails,
-  PlacePrediction,
-  RecentPlace,
-} from './deps';
+import type { ClientHomeDeps, FavoriteLabel, HomeToastOptions } from './deps';
 
 export const NIAMEY: GeoPoint = { lat: 13.5139, lng: 2.1098 };
 export const AIRPORT: GeoPoint = { lat: 13.4815, lng: 2.1836 };
@@ -90,11 +86,10 @@ export async function makeHome(
       reverseGeocode: (point) =>
         places.labelReplies.shift() ??
         Promise.resolve(places.labels.get(`${point.lat},${point.lng}`) ?? null),
-      isPlaceholderAddress: places.placeholder,
     },
     placeLists: {
       addRecentPlace: async (address, label, placeId, lat, lng) => {
-        recents.unshift({ address, label: label ?? '', place_id: placeId, point: { lat, lng } });
+        recents.unshift(recent(label ?? '', address, { lat, lng }, placeId ?? undefined));
       },
       recentPlacesSnapshot: () => [...recents],
       addFavorite: async (address, label, name, lat, lng) => {
@@ -193,4 +188,32 @@ export function quoteReply(extra: Record<string, unknown> = {}): Record<string, 
     ],
     ...extra,
   };
+}
+
+// Place records as the places services give them, from the few fields a case cares about.
+
+export function catalogPlace(name: string, address: string, p: GeoPoint): CatalogPlace {
+  return {
+    id: 1,
+    name,
+    aliases: '',
+    address,
+    city: 'Niamey',
+    category: '',
+    lat: p.lat,
+    lng: p.lng,
+    priority: 0,
+  };
+}
+
+export function recent(label: string, address: string, p: GeoPoint, place_id?: string): RecentPlace {
+  return { label, address, lat: p.lat, lng: p.lng, used_at: null, ...(place_id ? { place_id } : {}) };
+}
+
+export function favorite(label: string, name: string, address: string, p: GeoPoint): FavoritePlace {
+  return { id: 1, label, name, address, lat: p.lat, lng: p.lng };
+}
+
+export function prediction(place_id: string, description: string, primary_text: string): PlacePrediction {
+  return { place_id, description, primary_text, secondary_text: '', types: [] };
 }

@@ -9,6 +9,7 @@ import { errorText, fire } from '../../core/log';
 import type { GeoPoint, JsonMap } from '../../core/types';
 import { textOf } from '../../platform/text';
 import { clearRideDraft } from '../../services/localPurge';
+import { isPlaceholderAddress } from '../../services/places/addresses';
 import { rideIdOf } from '../../services/rides/rideRecord';
 import type { HomeContext } from './deps';
 import { RED } from './homeLoads';
@@ -38,7 +39,7 @@ export class RequestConcern {
   async resolveAddressLabel(text: string | null | undefined, point: GeoPoint): Promise<string> {
     const { deps } = this.ctx;
     const typed = (text ?? '').trim();
-    if (typed !== '' && !deps.places.isPlaceholderAddress(typed)) return typed;
+    if (typed !== '' && !isPlaceholderAddress(typed)) return typed;
     const label = await deps.places.reverseGeocode(point).catch(() => null);
     if (typeof label === 'string' && label.trim() !== '') return label.trim();
     return typed !== '' ? typed : coordinatesText(point, ',');

@@ -5,7 +5,17 @@ import { ScriptedApi } from '../../core/testing/scriptedApi';
 import { settle } from '../../platform/clock.fake';
 import { LocationServiceOffError } from '../../platform/geolocation';
 import { resetAllForTests } from '../../platform/runtime';
-import { AIRPORT, type HomeKit, makeHome, NIAMEY } from './homeTestKit';
+import type { PlacePrediction } from '../../services/places/placeRecords';
+import {
+  AIRPORT,
+  catalogPlace,
+  favorite,
+  type HomeKit,
+  makeHome,
+  NIAMEY,
+  prediction,
+  recent,
+} from './homeTestKit';
 
 afterEach(async () => {
   await settle();
@@ -90,9 +100,9 @@ describe('pickup by GPS', () => {
     kit.platform.geolocation.fixes.push(NIAMEY);
     await kit.home.locatePickupByGps();
     kit.home.handleHomeMapTap(NIAMEY);
-    await kit.home.chooseCatalogDestination({ name: 'Marche', address: '', point: AIRPORT });
-    await kit.home.chooseFavoriteDestination({ label: 'home', name: 'Maison', address: 'x', point: AIRPORT });
-    await kit.home.chooseRecentDestination({ label: 'r', address: 'x', point: AIRPORT });
+    await kit.home.chooseCatalogDestination(catalogPlace('Marche', '', AIRPORT));
+    await kit.home.chooseFavoriteDestination(favorite('home', 'Maison', 'x', AIRPORT));
+    await kit.home.chooseRecentDestination(recent('r', 'x', AIRPORT));
     expect(kit.state.pickup.value).toBeNull();
     expect(kit.state.destination.value).toBeNull();
     expect(kit.products).toEqual([]);
@@ -136,19 +146,17 @@ describe('destination choosers', () => {
   it.each([
     [
       'catalog',
-      (k: HomeKit) => k.home.chooseCatalogDestination({ name: 'Grand Marche', address: ' ', point: AIRPORT }),
+      (k: HomeKit) => k.home.chooseCatalogDestination(catalogPlace('Grand Marche', ' ', AIRPORT)),
       ['Grand Marche', 'Grand Marche', 'Grand Marche'],
     ],
     [
       'recent',
-      (k: HomeKit) =>
-        k.home.chooseRecentDestination({ label: '', address: 'Rue 12', point: AIRPORT, place_id: 'p1' }),
+      (k: HomeKit) => k.home.chooseRecentDestination(recent('', 'Rue 12', AIRPORT, 'p1')),
       ['Rue 12', 'Rue 12', ''],
     ],
     [
       'favorite',
-      (k: HomeKit) =>
-        k.home.chooseFavoriteDestination({ label: 'work', name: '', address: 'Bureau', point: AIRPORT }),
+      (k: HomeKit) => k.home.chooseFavoriteDestination(favorite('work', '', 'Bureau', AIRPORT)),
       ['Bureau', 'Bureau', 'Bureau'],
     ],
   ] as const)(
@@ -157,7 +165,7 @@ describe('destination choosers', () => {
       const kit = await home();
       kit.state.pickup.value = NIAMEY;
       kit.state.categories.value = [{ id: 1 }];
-      kit.state.suggestions.value = [{ place_id: 'x', description: 'x', primary_text: 'x' }];
+      kit.state.suggestions.value = [prediction('x', 'x', 'x')];
       await choose(kit);
       await settle();
       expect(kit.state.destination.value).toEqual(AIRPORT);
@@ -181,41 +189,41 @@ describe('destination choosers', () => {
 
   it('refuses a catalog place without coordinates with its toast', async () => {
     const kit = await home();
-    await kit.home.chooseCatalogDestination({ name: 'Sans point', address: '', point: { lat: 0, lng: 0 } });
+    await kit.home.chooseCatalogDestination(catalogPlace('Sans point', '', { lat: 0, lng: 0 }));
     expect(kit.toastTexts()).toEqual(["Ce lieu ZEPA n'a pas de coordonnees."]);
     expect(kit.state.destination.value).toBeNull();
   });
 
   it('applies a suggestion from its details, ends the search session, and clears the choosing flag on every way out', async () => {
     const kit = await home();
-    const prediction = { place_id: 'g1', description: 'Stade, Niamey', primary_text: 'Stade' };
+    const stade = prediction('g1', 'Stade, Niamey', 'Stade');
     kit.places.details = { point: AIRPORT, formatted_address: '' };
-    await kit.home.chooseSuggestedDestination(prediction);
+    await kit.home.chooseSuggestedDestination(stade);
     expect(kit.state.destinationFieldText.value).toBe('Stade, Niamey');
     expect(kit.places.sessionEnded).toBe(1);
     for (const details of [null, new Error('quota')]) {
       kit.places.details = details;
-      await kit.home.chooseSuggestedDestination(prediction);
+      await kit.home.chooseSuggestedDestination(stade);
       expect([kit.state.choosingDestination.value, kit.state.searching.value]).toEqual([false, false]);
     }
   });
 
   it('shows only the latest search, and none once a destination was chosen or the text is short', async () => {
     const kit = await home();
-    const slow = deferred<readonly { place_id: string; description: string; primary_text: string }[]>();
-    const fast = [{ place_id: 'b', description: 'B', primary_text: 'B' }];
+    const slow = deferred<readonly PlacePrediction[]>();
+    const fast = [prediction('b', 'B', 'B')];
     kit.places.predictions.push(slow.promise, Promise.resolve(fast));
     kit.state.destinationFieldText.value = 'stad';
     const first = kit.home.searchHomeDestinations('sta');
     await kit.home.searchHomeDestinations('stad');
-    slow.resolve([{ place_id: 'a', description: 'A', primary_text: 'A' }]);
+    slow.resolve([prediction('a', 'A', 'A')]);
     await first;
     expect(kit.state.suggestions.value).toEqual(fast);
 
-    const late = deferred<readonly { place_id: string; description: string; primary_text: string }[]>();
+    const late = deferred<readonly PlacePrediction[]>();
     kit.places.predictions.push(late.promise);
     const search = kit.home.searchHomeDestinations('stade');
-    await kit.home.chooseCatalogDestination({ name: 'Stade', address: 'Stade', point: AIRPORT });
+    await kit.home.chooseCatalogDestination(catalogPlace('Stade', 'Stade', AIRPORT));
     late.resolve(fast);
     await search;
     expect(kit.state.suggestions.value).toEqual([]);

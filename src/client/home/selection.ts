@@ -10,9 +10,13 @@ import { errorText, fire } from '../../core/log';
 import type { GeoPoint } from '../../core/types';
 import { LocationServiceOffError } from '../../platform/geolocation';
 import { getHighAccuracyPosition } from '../../services/location/highAccuracyPosition';
+import type { FavoritePlace } from '../../services/places/favorites';
+import type { CatalogPlace } from '../../services/places/placeCatalog';
+import type { PlacePrediction } from '../../services/places/placeRecords';
+import type { RecentPlace } from '../../services/places/recentPlaces';
 import { hasBlockingActiveRide } from '../../services/rides/rideRecord';
 import { isGeoPoint } from '../../services/rides/routePoints';
-import type { CatalogPlace, FavoritePlace, HomeContext, PlacePrediction, RecentPlace } from './deps';
+import type { HomeContext } from './deps';
 import { GREEN, RED } from './homeLoads';
 
 /** Two points within this many degrees on both axes are the same place for a label reply. */
@@ -27,6 +31,10 @@ export function coordinatesText(point: GeoPoint, separator = ', '): string {
 
 function samePosition(a: GeoPoint | null, b: GeoPoint): boolean {
   return !!a && Math.abs(a.lat - b.lat) < SAME_POSITION_DEG && Math.abs(a.lng - b.lng) < SAME_POSITION_DEG;
+}
+
+function pointOf(place: { lat: number; lng: number }): GeoPoint {
+  return { lat: place.lat, lng: place.lng };
 }
 
 function withoutExceptionPrefix(text: string): string {
@@ -222,8 +230,8 @@ export class SelectionConcern {
     const near = state.pickup.value;
     state.catalogMatches.value =
       text.trim() !== ''
-        ? deps.placeLists.searchCatalogPlaces(text, near).slice(0, 8)
-        : deps.placeLists.defaultCatalogPlaces(near).slice(0, 6);
+        ? deps.placeLists.searchCatalogPlaces(text, near?.lat, near?.lng).slice(0, 8)
+        : deps.placeLists.defaultCatalogPlaces(near?.lat, near?.lng).slice(0, 6);
   }
 
   /** The update every chooser makes: the new destination and nothing left of the old trip. */
@@ -310,7 +318,7 @@ export class SelectionConcern {
   chooseCatalogDestination(place: CatalogPlace): Promise<void> {
     const { actions } = this.ctx;
     if (this.blocked()) return Promise.resolve();
-    const point = place.point;
+    const point = pointOf(place);
     if (!isGeoPoint(point) || (point.lat === 0 && point.lng === 0)) {
       actions.showHomeToast(0xf2ac, "Ce lieu ZEPA n'a pas de coordonnees.");
       return Promise.resolve();
@@ -323,23 +331,25 @@ export class SelectionConcern {
   }
 
   chooseRecentDestination(place: RecentPlace): Promise<void> {
-    if (this.blocked() || !isGeoPoint(place.point)) return Promise.resolve();
+    const point = pointOf(place);
+    if (this.blocked() || !isGeoPoint(point)) return Promise.resolve();
     return this.choosing(() => {
       const address = place.address !== '' ? place.address : place.label;
       const field = place.label !== '' ? place.label : place.address;
-      this.applyDestination(place.point, address, field);
-      this.settleDestination(place.point, 'recent', place.label, place.place_id ?? null);
+      this.applyDestination(point, address, field);
+      this.settleDestination(point, 'recent', place.label, place.place_id ?? null);
     });
   }
 
   chooseFavoriteDestination(favorite: FavoritePlace): Promise<void> {
     const { deps } = this.ctx;
-    if (this.blocked() || !isGeoPoint(favorite.point)) return Promise.resolve();
+    const point = pointOf(favorite);
+    if (this.blocked() || !isGeoPoint(point)) return Promise.resolve();
     deps.productEvent('favorite_used', { label: favorite.label, screen: 'home' });
     return this.choosing(() => {
       const name = favorite.name !== '' ? favorite.name : favorite.address;
-      this.applyDestination(favorite.point, favorite.address, name);
-      this.settleDestination(favorite.point, 'favorite', name, null);
+      this.applyDestination(point, favorite.address, name);
+      this.settleDestination(point, 'favorite', name, null);
     });
   }
 

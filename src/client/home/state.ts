@@ -5,8 +5,11 @@
 import { signal } from '@preact/signals';
 import { Generation } from '../../core/concurrency';
 import type { GeoPoint, JsonMap } from '../../core/types';
+import type { FavoritePlace } from '../../services/places/favorites';
+import type { CatalogPlace } from '../../services/places/placeCatalog';
+import type { PlacePrediction } from '../../services/places/placeRecords';
+import type { RecentPlace } from '../../services/places/recentPlaces';
 import type { RideRecord } from '../../services/rides/rideRecord';
-import type { CatalogPlace, FavoritePlace, PlacePrediction, RecentPlace } from './deps';
 
 export type ServiceType = 'classic' | 'rental';
 
