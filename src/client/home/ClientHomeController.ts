@@ -70,6 +70,8 @@ export class ClientHomeController {
     this.selection.chooseRecentDestination(p);
   readonly chooseFavoriteDestination: SelectionConcern['chooseFavoriteDestination'] = (p) =>
     this.selection.chooseFavoriteDestination(p);
+  readonly choosePoiDestination: SelectionConcern['choosePoiDestination'] = (poi) =>
+    this.selection.choosePoiDestination(poi);
   readonly saveDestinationAsFavorite = () => this.selection.saveDestinationAsFavorite();
   readonly toggleBookingSheet = () => this.selection.toggleBookingSheet();
   readonly switchServiceType: QuoteConcern['switchServiceType'] = (type) =>

@@ -187,6 +187,32 @@ describe('destination choosers', () => {
     },
   );
 
+  it('takes a point of interest with its vicinity, without event or recent place', async () => {
+    const kit = await home();
+    kit.state.routePoints.value = [NIAMEY, AIRPORT];
+    kit.home.choosePoiDestination({
+      place_id: 'p',
+      name: 'Pharmacie',
+      vicinity: 'Rue 3',
+      point: AIRPORT,
+      types: [],
+    });
+    kit.home.choosePoiDestination({
+      place_id: 'p',
+      name: 'Pharmacie',
+      vicinity: ' ',
+      point: AIRPORT,
+      types: [],
+    });
+    expect(kit.state.destinationFieldText.value).toBe('Pharmacie');
+    await settle();
+    expect(kit.state.routePoints.value).toEqual([]);
+    expect(kit.products).toEqual([]);
+    expect(kit.recents).toEqual([]);
+    kit.home.choosePoiDestination({ place_id: 'p', name: 'A', vicinity: 'B', point: AIRPORT, types: [] });
+    expect(kit.state.destinationAddress.value).toBe('A — B');
+  });
+
   it('refuses a catalog place without coordinates with its toast', async () => {
     const kit = await home();
     await kit.home.chooseCatalogDestination(catalogPlace('Sans point', '', { lat: 0, lng: 0 }));

@@ -12,7 +12,7 @@ import { LocationServiceOffError } from '../../platform/geolocation';
 import { getHighAccuracyPosition } from '../../services/location/highAccuracyPosition';
 import type { FavoritePlace } from '../../services/places/favorites';
 import type { CatalogPlace } from '../../services/places/placeCatalog';
-import type { PlacePrediction } from '../../services/places/placeRecords';
+import type { NearbyPoi, PlacePrediction } from '../../services/places/placeRecords';
 import type { RecentPlace } from '../../services/places/recentPlaces';
 import { hasBlockingActiveRide } from '../../services/rides/rideRecord';
 import { isGeoPoint } from '../../services/rides/routePoints';
@@ -351,6 +351,23 @@ export class SelectionConcern {
       this.applyDestination(point, favorite.address, name);
       this.settleDestination(point, 'favorite', name, null);
     });
+  }
+
+  /** A point of interest tapped on the map: no event and no recent place, the rest as any chooser. */
+  choosePoiDestination(poi: NearbyPoi): void {
+    const { state, actions } = this.ctx;
+    if (this.blocked() || !isGeoPoint(poi.point)) return;
+    const vicinity = (poi.vicinity ?? '').trim();
+    const text = vicinity !== '' ? `${poi.name} — ${vicinity}` : poi.name;
+    this.applyDestination(poi.point, text, text);
+    batch(() => {
+      state.routePoints.value = [];
+      state.routeKey.value = null;
+      state.routeVersion.value++;
+    });
+    this.moveCameraWithSheetOffset(poi.point, REVEAL_ZOOM);
+    actions.refreshQuoteOrLocate();
+    actions.saveHomeRideDraft();
   }
 
   async addDestinationToRecents(label: string | null = null, placeId: string | null = null): Promise<void> {
