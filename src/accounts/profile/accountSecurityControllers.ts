@@ -6,8 +6,8 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
-import { DISPOSED, Lifetime } from '../../core/lifetime';
 import { errorText } from '../../core/log';
+import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { isFailure } from '../replies';
 import { CONFIRMATION_MISMATCH, isPasswordTooShort } from '../validation';

@@ -9,9 +9,9 @@
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
-import { Lifetime } from '../../core/lifetime';
 import { errorText, fire } from '../../core/log';
 import type { JsonMap } from '../../core/types';
+import { Lifetime } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { formatXofAmount } from '../../ui/format';
 import { isFailure } from '../replies';
