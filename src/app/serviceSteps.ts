@@ -25,15 +25,24 @@ export type ServiceSteps = StartSteps & ResumeSteps;
 const notBuiltYet: ServiceStep<unknown[]> = async () => async () => undefined;
 
 export const serviceSteps: ServiceSteps = {
-  // the local notifications service
-  initLocalNotifications: notBuiltYet,
-  // the notification centre's store
-  loadInAppNotifications: notBuiltYet,
+  initLocalNotifications: async () => {
+    const { initLocalNotifications } = await import('../services/notifications/localNotificationService');
+    return initLocalNotifications;
+  },
+  loadInAppNotifications: async () => {
+    const { loadInAppNotifications } = await import('../services/notifications/inAppNotificationCenter');
+    return loadInAppNotifications;
+  },
   // the share target
   initShareIntent: notBuiltYet,
-  // the push service
-  ensureFcmInitialized: notBuiltYet,
-  resyncFcmTokenOnResume: notBuiltYet,
+  ensureFcmInitialized: async () => {
+    const { ensureFcmInitialized } = await import('../services/notifications/fcmService');
+    return ensureFcmInitialized;
+  },
+  resyncFcmTokenOnResume: async () => {
+    const { resyncFcmTokenOnResume } = await import('../services/notifications/fcmService');
+    return resyncFcmTokenOnResume;
+  },
   // the realtime connection
   recoverPusher: async () => {
     const { recoverPusher } = await import('../services/realtime/pusherService');
@@ -41,8 +50,10 @@ export const serviceSteps: ServiceSteps = {
       await recoverPusher(reason);
     };
   },
-  // the notification centre's sync
-  syncInAppNotifications: notBuiltYet,
+  syncInAppNotifications: async () => {
+    const { syncInAppNotifications } = await import('../services/notifications/inAppNotificationCenter');
+    return () => syncInAppNotifications();
+  },
 };
 
 /** Loads and runs one step; a failure to load is the step's failure. */
