@@ -3,6 +3,8 @@
 // so a step left out does not compile. A service not built yet says so in its line and does
 // nothing: its module's import takes that line's place when it arrives.
 
+import { SessionService, type SignIn } from '../services/session';
+
 /** Loads the service and gives the step to run. */
 export type ServiceStep<A extends unknown[] = []> = () => Promise<(...args: A) => Promise<void>>;
 
@@ -35,9 +37,17 @@ export const serviceSteps: ServiceSteps = {
   },
   // the share target
   initShareIntent: notBuiltYet,
+  // Without a session the push service waits for the sign-in: nothing is pushed to a signed-out
+  // phone, and the sign-in page does not carry its code.
   ensureFcmInitialized: async () => {
-    const { ensureFcmInitialized } = await import('../services/notifications/fcmService');
-    return ensureFcmInitialized;
+    const signIn = (await SessionService.instance.hasSession()) ? null : await nextSignIn();
+    const { ensureFcmInitialized, syncPushTokenAfterAuth } = await import(
+      '../services/notifications/fcmService'
+    );
+    return async () => {
+      await ensureFcmInitialized();
+      if (signIn) await syncPushTokenAfterAuth(signIn);
+    };
   },
   resyncFcmTokenOnResume: async () => {
     const { resyncFcmTokenOnResume } = await import('../services/notifications/fcmService');
@@ -55,6 +65,15 @@ export const serviceSteps: ServiceSteps = {
     return () => syncInAppNotifications();
   },
 };
+
+function nextSignIn(): Promise<SignIn> {
+  return new Promise((resolve) => {
+    const stop = SessionService.instance.signedIn.follow((signIn) => {
+      stop();
+      resolve(signIn);
+    });
+  });
+}
 
 /** Loads and runs one step; a failure to load is the step's failure. */
 export async function runStep<A extends unknown[]>(step: ServiceStep<A>, ...args: A): Promise<void> {

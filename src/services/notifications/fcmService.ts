@@ -341,3 +341,13 @@ export function resyncFcmTokenOnResume(): Promise<void> {
   if (platform().push === null) return Promise.resolve();
   return holder.get().resyncFcmTokenOnResume();
 }
+
+/** The token sync of a sign-in, where the platform has push. */
+export function syncPushTokenAfterAuth(signIn: {
+  screen: string;
+  role: string;
+  email: string;
+}): Promise<void> {
+  if (platform().push === null) return Promise.resolve();
+  return holder.get().syncFcmToken(5, signIn.screen, signIn.role, signIn.email);
+}
