@@ -4,6 +4,7 @@
 // nothing: its module's import takes that line's place when it arrives.
 
 import { SessionService, type SignIn } from '../services/session';
+import { afterFirstScreen } from './firstScreen';
 
 /** Loads the service and gives the step to run. */
 export type ServiceStep<A extends unknown[] = []> = () => Promise<(...args: A) => Promise<void>>;
@@ -37,9 +38,11 @@ export const serviceSteps: ServiceSteps = {
   },
   // the share target
   initShareIntent: notBuiltYet,
-  // Without a session the push service waits for the sign-in: nothing is pushed to a signed-out
-  // phone, and the sign-in page does not carry its code.
+  // The push service starts once the start gate has settled the session (its registration would
+  // otherwise race the gate's check of a revoked token), and without a session it waits for the
+  // sign-in: nothing is pushed to a signed-out phone, and the sign-in page does not carry its code.
   ensureFcmInitialized: async () => {
+    await afterFirstScreen();
     const signIn = (await SessionService.instance.hasSession()) ? null : await nextSignIn();
     const { ensureFcmInitialized, syncPushTokenAfterAuth } = await import(
       '../services/notifications/fcmService'
