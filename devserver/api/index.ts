@@ -8,6 +8,7 @@ import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerEchoRoutes } from './echo';
 import { registerProfileRoutes } from './profile';
+import { registerPushRoutes } from './push';
 import { registerPusherAuthRoutes } from './pusherAuth';
 import { registerRideRoutes } from './rides';
 import { registerTelemetryRoutes } from './telemetry';
@@ -23,6 +24,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerRideRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
+  registerPushRoutes,
 ];
 
 export function registerApiRoutes(router: Router, realtime: Realtime): void {

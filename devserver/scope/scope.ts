@@ -17,6 +17,7 @@ import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
 import { MediaBook, MediaStore } from './media';
+import { PushBook } from './push';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
 import { TelemetryBook } from './telemetry';
@@ -48,6 +49,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     media: new MediaBook(shared.media, name),
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
+    push: new PushBook(),
   } satisfies Record<string, Book>;
 }
 

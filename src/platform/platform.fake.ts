@@ -4,7 +4,9 @@ import { FakeCrypto } from './crypto.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
+import { FakeLocalNotifications } from './localNotifications.fake';
 import type { Platform } from './platform';
+import { FakePushMessaging } from './pushMessaging.fake';
 import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
 import {
@@ -29,6 +31,8 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   imagePicker: FakeImagePicker;
   realtime: FakeRealtimePort;
+  notifications: FakeLocalNotifications;
+  push: FakePushMessaging | null;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -51,6 +55,8 @@ export async function createFakePlatform(
     backButton: new FakeBackButton(),
     imagePicker: new FakeImagePicker(),
     realtime: new FakeRealtimePort(),
+    notifications: new FakeLocalNotifications(),
+    push: new FakePushMessaging(),
     ...overrides,
     kvBackend,
     kv: store,
