@@ -9,6 +9,7 @@ import { registerChatRoutes } from './chat';
 import { registerEchoRoutes } from './echo';
 import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
+import { registerPushRoutes } from './push';
 import { registerPusherAuthRoutes } from './pusherAuth';
 import { registerRideRoutes } from './rides';
 import { registerTelemetryRoutes } from './telemetry';
@@ -25,6 +26,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerChatRoutes,
   registerPusherAuthRoutes,
   registerPlacesRoutes,
+  registerPushRoutes,
 ];
 
 export function registerApiRoutes(router: Router, realtime: Realtime): void {

@@ -12,6 +12,7 @@ import { registerAccountControls } from './accounts';
 import { registerAppControls } from './app';
 import { registerClockControls } from './clock';
 import { registerFaultControls } from './faults';
+import { registerPushControls } from './push';
 import { registerRealtimeControls } from './realtime';
 import { registerReceivedControls } from './received';
 import { registerRideControls } from './rides';
@@ -26,6 +27,7 @@ const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerClockControls,
   registerRideControls,
   registerRealtimeControls,
+  registerPushControls,
 ];
 
 export function createControlRouter(realtime: Realtime): Router {

@@ -61,6 +61,8 @@ export type StandinEvent =
   | RideEvent
   | ChatEvent
   | { type: 'favorite.added'; accountId: number; favoriteId: number }
+  | { type: 'push.token_registered'; accountId: number }
+  | { type: 'push.sent'; accountId: number; delivered: number }
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

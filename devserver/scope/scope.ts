@@ -18,6 +18,7 @@ import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
 import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
+import { PushBook } from './push';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
 import { TelemetryBook } from './telemetry';
@@ -50,6 +51,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
     favorites: new FavoriteBook(),
+    push: new PushBook(),
   } satisfies Record<string, Book>;
 }
 

@@ -8,6 +8,7 @@ import { accountControl } from './control/accounts';
 import { appControl } from './control/app';
 import { clockControl } from './control/clock';
 import { faultControl } from './control/faults';
+import { pushControl } from './control/push';
 import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
 import { rideControl } from './control/rides';
@@ -42,6 +43,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...clockControl(call),
     ...rideControl(call),
     ...realtimeControl(call),
+    ...pushControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }

@@ -14,7 +14,9 @@ import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
 import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
+import { CapacitorLocalNotifications } from '../platform/localNotifications.capacitor';
 import type { Platform } from '../platform/platform';
+import { CapacitorPushMessaging } from '../platform/pushMessaging.capacitor';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
 
@@ -35,5 +37,7 @@ export async function createAndroidPlatform(): Promise<Platform> {
     imagePicker: new CapacitorImagePicker(),
     realtime: lazyRealtimeClient(),
     geolocation: new CapacitorGeolocation(),
+    notifications: new CapacitorLocalNotifications(),
+    push: new CapacitorPushMessaging(),
   };
 }

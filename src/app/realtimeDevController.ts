@@ -8,7 +8,7 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ApiPort } from '../core/apiClient';
 import type { Unlisten } from '../core/broadcast';
 import { isErrorReply, jsonMapOrNull, parseIntLoose } from '../core/json';
-import { Lifetime } from '../core/lifetime';
+import { Lifetime } from '../platform/lifetime';
 import type { RealtimeEvent } from '../platform/realtime';
 import type { ChatMessageEvent } from '../services/chat/chatMessage';
 

@@ -5,7 +5,9 @@ import { FakeGeolocation } from './geolocation.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
+import { FakeLocalNotifications } from './localNotifications.fake';
 import type { Platform } from './platform';
+import { FakePushMessaging } from './pushMessaging.fake';
 import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
 import {
@@ -31,6 +33,8 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   realtime: FakeRealtimePort;
   geolocation: FakeGeolocation;
+  notifications: FakeLocalNotifications;
+  push: FakePushMessaging | null;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -54,6 +58,8 @@ export async function createFakePlatform(
     imagePicker: new FakeImagePicker(),
     realtime: new FakeRealtimePort(),
     geolocation: new FakeGeolocation(),
+    notifications: new FakeLocalNotifications(),
+    push: new FakePushMessaging(),
     ...overrides,
     kvBackend,
     kv: store,

@@ -13,6 +13,8 @@ import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
+import type { LocalNotificationsPort } from './localNotifications';
+import type { PushMessagingPort } from './pushMessaging';
 import type { RealtimeClientPort } from './realtime';
 import type { SecureKeyStore } from './secureKeyStore';
 
@@ -33,4 +35,7 @@ export interface Platform {
   imagePicker: ImagePickerPort;
   realtime: RealtimeClientPort;
   geolocation: GeolocationPort;
+  notifications: LocalNotificationsPort;
+  /** None in a browser: no push there (stand-in builds have a development adapter). */
+  push: PushMessagingPort | null;
 }

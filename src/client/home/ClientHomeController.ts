@@ -2,8 +2,8 @@
 // subject over them, lets the concerns reach each other only through its actions, and gives the
 // view its callbacks. dispose() ends the lifetime, after which every late reply does nothing.
 
-import { Lifetime } from '../../core/lifetime';
 import type { GeoPoint } from '../../core/types';
+import { Lifetime } from '../../platform/lifetime';
 import type { ClientHomeDeps, HomeActions, HomeContext, HomeToastOptions } from './deps';
 import { DraftConcern } from './draft';
 import { HomeLoads } from './homeLoads';

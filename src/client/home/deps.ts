@@ -3,11 +3,11 @@
 // toast overlay, the in-app notification centre, the favourite-save sheet and the ride watch.
 
 import type { ApiPort } from '../../core/apiClient';
-import type { Lifetime } from '../../core/lifetime';
 import type { Log } from '../../core/log';
 import type { GeoPoint } from '../../core/types';
 import type { Clock } from '../../platform/clock';
 import type { GeolocationPort } from '../../platform/geolocation';
+import type { Lifetime } from '../../platform/lifetime';
 import type { CatalogPlace } from '../../services/places/placeCatalog';
 import type { PlaceDetails, PlacePrediction } from '../../services/places/placeRecords';
 import type { RecentPlace } from '../../services/places/recentPlaces';

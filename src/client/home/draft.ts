@@ -2,7 +2,7 @@
 // first frame unless a ride is already held.
 
 import { batch } from '@preact/signals';
-import { DISPOSED } from '../../core/lifetime';
+import { DISPOSED } from '../../platform/lifetime';
 import { clearRideDraft } from '../../services/localPurge';
 import { readRideDraft, writeRideDraft } from '../stores/rideDraft';
 import type { HomeContext } from './deps';

@@ -2,8 +2,8 @@
 
 import { batch } from '@preact/signals';
 import { isErrorReply, jsonMapOrNull, parseMapList } from '../../core/json';
-import { DISPOSED } from '../../core/lifetime';
 import { errorText, fire } from '../../core/log';
+import { DISPOSED } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { syncFareCacheRevision } from '../stores/fareCache';
 import type { HomeContext, HomeToastOptions } from './deps';

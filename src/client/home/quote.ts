@@ -5,8 +5,8 @@
 import { batch } from '@preact/signals';
 import { RerunFlight } from '../../core/concurrency';
 import { isErrorReply, jsonMapOrNull, parseMapList, routePairKey } from '../../core/json';
-import { DISPOSED } from '../../core/lifetime';
 import type { GeoPoint, JsonMap } from '../../core/types';
+import { DISPOSED } from '../../platform/lifetime';
 import { scalarText } from '../../platform/text';
 import { parseRoutePoints, straightLine } from '../../services/rides/routePoints';
 import {

@@ -4,9 +4,9 @@
 
 import { bytesToHex } from '../../core/hex';
 import { isErrorReply, isRetryableStatus, jsonMapOrNull, parseIntLoose } from '../../core/json';
-import { DISPOSED } from '../../core/lifetime';
 import { errorText, fire } from '../../core/log';
 import type { GeoPoint, JsonMap } from '../../core/types';
+import { DISPOSED } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { clearRideDraft } from '../../services/localPurge';
 import { isPlaceholderAddress } from '../../services/places/addresses';

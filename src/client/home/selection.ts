@@ -5,10 +5,10 @@
 // generation, drops what was computed for the old trip, and asks for a new quote.
 
 import { batch } from '@preact/signals';
-import { DISPOSED } from '../../core/lifetime';
 import { errorText, fire } from '../../core/log';
 import type { GeoPoint } from '../../core/types';
 import { LocationServiceOffError } from '../../platform/geolocation';
+import { DISPOSED } from '../../platform/lifetime';
 import { getHighAccuracyPosition } from '../../services/location/highAccuracyPosition';
 import type { FavoritePlace } from '../../services/places/favorites';
 import type { CatalogPlace } from '../../services/places/placeCatalog';

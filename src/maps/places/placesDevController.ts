@@ -4,10 +4,10 @@
 
 import { signal } from '@preact/signals';
 import { debounce, Generation } from '../../core/concurrency';
-import { DISPOSED, Lifetime } from '../../core/lifetime';
 import { errorText } from '../../core/log';
 import type { GeoPoint } from '../../core/types';
 import type { Clock } from '../../platform/clock';
+import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { platform } from '../../platform/runtime';
 import {
   type FavoritePlace,
