@@ -2,8 +2,8 @@
 // lives in the centre, so marks, clears and syncs made elsewhere show at its next revision.
 
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
-import { Lifetime } from '../../core/lifetime';
 import type { Clock } from '../../platform/clock';
+import { Lifetime } from '../../platform/lifetime';
 import type { InAppNotification } from '../../services/notifications/inAppNotification';
 import type { InAppNotificationCenter } from '../../services/notifications/inAppNotificationCenter';
 import type { ScreenCatalog } from '../../ui/screenCatalog';
