@@ -5,13 +5,12 @@
 // changes the site's settings (for ever, as far as the app can tell); a prompt the user refuses
 // is a plain denial.
 
-import {
-  type FixOptions,
-  type GeolocationPort,
-  type LocationPermission,
-  LocationPermissionError,
-  LocationServiceOffError,
-  type PositionFix,
+import type {
+  FixOptions,
+  GeolocationPort,
+  LocationFailureName,
+  LocationPermission,
+  PositionFix,
 } from './geolocation';
 
 // The codes of GeolocationPositionError, which jsdom and old WebViews may not define as constants.
@@ -21,6 +20,12 @@ const POSITION_UNAVAILABLE = 2;
 interface BrowserSources {
   geolocation: Geolocation | undefined;
   permissions: Permissions | undefined;
+}
+
+// Named failures rather than the classes: this adapter loads on its own, and a class shared with
+// the Android adapter would cost the first screen a chunk of its own.
+function failure(name: LocationFailureName, message: string): Error {
+  return Object.assign(new Error(message), { name });
 }
 
 function browserSources(): BrowserSources {
@@ -62,7 +67,8 @@ export class BrowserGeolocation implements GeolocationPort {
 
   currentPosition(options: FixOptions): Promise<PositionFix> {
     const { geolocation } = this.sources();
-    if (!geolocation) return Promise.reject(new LocationServiceOffError('no geolocation in this browser'));
+    if (!geolocation)
+      return Promise.reject(failure('LocationServiceOffError', 'no geolocation in this browser'));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) =>
@@ -72,8 +78,9 @@ export class BrowserGeolocation implements GeolocationPort {
             accuracy: position.coords.accuracy,
           }),
         (error) => {
-          if (error.code === POSITION_UNAVAILABLE) reject(new LocationServiceOffError(error.message));
-          else if (error.code === PERMISSION_DENIED) reject(new LocationPermissionError(error.message));
+          if (error.code === POSITION_UNAVAILABLE) reject(failure('LocationServiceOffError', error.message));
+          else if (error.code === PERMISSION_DENIED)
+            reject(failure('LocationPermissionError', error.message));
           else reject(new Error(error.message || 'position timeout'));
         },
         { enableHighAccuracy: true, maximumAge: 0, timeout: options.timeoutMs },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationPermissionError, LocationServiceOffError } from './geolocation';
+import { isLocationServiceOff } from './geolocation';
 import { BrowserGeolocation } from './geolocation.browser';
 import { CapacitorGeolocation, permissionOf } from './geolocation.capacitor';
 
@@ -28,7 +28,7 @@ describe('geolocation on Android', () => {
     };
     const geo = new CapacitorGeolocation({ plugin: plugin as never });
     expect(await geo.serviceEnabled()).toBe(false);
-    await expect(geo.currentPosition({ timeoutMs: 15_000 })).rejects.toBeInstanceOf(LocationServiceOffError);
+    await expect(geo.currentPosition({ timeoutMs: 15_000 })).rejects.toSatisfy(isLocationServiceOff);
     expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 }]);
   });
 });
@@ -62,10 +62,10 @@ describe('geolocation in a browser', () => {
   it('maps the fix errors: unavailable is the service off, a refusal a denial', async () => {
     await expect(
       browser('granted', { code: 2, message: '' }).currentPosition({ timeoutMs: 1 }),
-    ).rejects.toBeInstanceOf(LocationServiceOffError);
+    ).rejects.toSatisfy(isLocationServiceOff);
     await expect(
       browser('granted', { code: 1, message: '' }).currentPosition({ timeoutMs: 1 }),
-    ).rejects.toBeInstanceOf(LocationPermissionError);
+    ).rejects.toMatchObject({ name: 'LocationPermissionError' });
     expect(await browser('prompt', { code: 1, message: '' }).requestPermission()).toBe('denied');
     expect(await browser('granted', null).currentPosition({ timeoutMs: 1 })).toEqual({
       lat: 13.5,

@@ -26,6 +26,13 @@ export interface GeolocationPort {
   currentPosition(options: FixOptions): Promise<PositionFix>;
 }
 
+export type LocationFailureName = 'LocationServiceOffError' | 'LocationPermissionError';
+
+/** A fix that failed because the location service is off, whichever adapter failed it. */
+export function isLocationServiceOff(error: unknown): boolean {
+  return error instanceof Error && error.name === 'LocationServiceOffError';
+}
+
 /** The fix failed because the location service is off. */
 export class LocationServiceOffError extends Error {
   constructor(message = 'location service off') {
