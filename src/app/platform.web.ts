@@ -8,6 +8,8 @@ import { BrowserConnectivity } from '../platform/connectivity.browser';
 import { BrowserCrashReporter } from '../platform/crashReporter.browser';
 import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
+import { BrowserGeolocation } from '../platform/geolocation.browser';
+import { BrowserHaptics } from '../platform/haptics.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
@@ -50,5 +52,7 @@ export async function createWebPlatform(): Promise<Platform> {
     backButton: new BrowserBackButton(),
     imagePicker: lazyImagePicker(),
     realtime: lazyRealtimeClient(),
+    geolocation: new BrowserGeolocation(),
+    haptics: new BrowserHaptics(),
   };
 }
