@@ -5,6 +5,7 @@ import type { Router } from '../http/router';
 import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
 import { registerEchoRoutes } from './echo';
+import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerTileRoutes } from './tiles';
@@ -16,6 +17,7 @@ const API_ROUTE_MODULES: ((router: Router) => void)[] = [
   registerProfileRoutes,
   registerEchoRoutes,
   registerTileRoutes,
+  registerPlacesRoutes,
 ];
 
 export function registerApiRoutes(router: Router): void {

@@ -16,6 +16,7 @@ export type StandinEvent =
   | { type: 'password_reset.requested'; accountId: number }
   | { type: 'telemetry.received'; accountId: number; events: number }
   | { type: 'app.version_checked'; appVersion: string | null }
+  | { type: 'favorite.added'; accountId: number; favoriteId: number }
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

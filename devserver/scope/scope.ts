@@ -15,6 +15,7 @@ import { AppBook } from './app';
 import { EventBus } from './bus';
 import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
+import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
@@ -46,6 +47,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     accounts: new AccountBook(clock.now, shared.devMode),
     media: new MediaBook(shared.media, name),
     rides: new RideBook(),
+    favorites: new FavoriteBook(),
   } satisfies Record<string, Book>;
 }
 
