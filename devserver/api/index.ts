@@ -7,6 +7,7 @@ import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerEchoRoutes } from './echo';
+import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
 import { registerPusherAuthRoutes } from './pusherAuth';
 import { registerRideRoutes } from './rides';
@@ -23,6 +24,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerRideRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
+  registerPlacesRoutes,
 ];
 
 export function registerApiRoutes(router: Router, realtime: Realtime): void {

@@ -60,6 +60,7 @@ export type StandinEvent =
   | { type: 'app.version_checked'; appVersion: string | null }
   | RideEvent
   | ChatEvent
+  | { type: 'favorite.added'; accountId: number; favoriteId: number }
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

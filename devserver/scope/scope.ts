@@ -16,6 +16,7 @@ import { EventBus } from './bus';
 import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
+import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
@@ -48,6 +49,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     media: new MediaBook(shared.media, name),
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
+    favorites: new FavoriteBook(),
   } satisfies Record<string, Book>;
 }
 
