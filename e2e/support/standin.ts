@@ -8,6 +8,7 @@ import { accountControl } from './control/accounts';
 import { appControl } from './control/app';
 import { clockControl } from './control/clock';
 import { faultControl } from './control/faults';
+import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
 import { rideControl } from './control/rides';
 import { telemetryControl } from './control/telemetry';
@@ -40,6 +41,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...accountControl(call),
     ...clockControl(call),
     ...rideControl(call),
+    ...realtimeControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }
