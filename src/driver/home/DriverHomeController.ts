@@ -3,8 +3,8 @@
 // concerns reach each other only through the links given here. The view reads `state` and calls
 // the actions below.
 
-import { Lifetime } from '../../core/lifetime';
 import type { GeoPoint } from '../../core/types';
+import { Lifetime } from '../../platform/lifetime';
 import type { DriverHomeDeps } from './deps';
 import { DriverLocation } from './location';
 import { DriverOffers } from './offers';

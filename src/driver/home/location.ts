@@ -5,8 +5,6 @@
 
 import { SingleFlight } from '../../core/concurrency';
 import { isErrorReply, isUnauthorizedReply } from '../../core/json';
-import type { Lifetime } from '../../core/lifetime';
-import { DISPOSED } from '../../core/lifetime';
 import type { ApiResult, GeoPoint, JsonValue } from '../../core/types';
 import type { Cancel } from '../../platform/clock';
 import {
@@ -15,6 +13,8 @@ import {
   type PositionSubscription,
 } from '../../platform/geolocation';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { Lifetime } from '../../platform/lifetime';
+import { DISPOSED } from '../../platform/lifetime';
 import { bufferedPoint } from '../stores/driverStores';
 import type { DriverHomeDeps } from './deps';
 import { hasImmediateActiveRide, headsToPickup, heartbeatDelay, rideStatus } from './readers';

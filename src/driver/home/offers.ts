@@ -13,10 +13,10 @@ import {
   parseServerDateTime,
   safeJsonParse,
 } from '../../core/json';
-import type { Lifetime } from '../../core/lifetime';
-import { DISPOSED } from '../../core/lifetime';
 import type { JsonMap, JsonValue } from '../../core/types';
 import type { Cancel } from '../../platform/clock';
+import type { Lifetime } from '../../platform/lifetime';
+import { DISPOSED } from '../../platform/lifetime';
 import type { RealtimeEvent } from '../../platform/realtime';
 import { textOf } from '../../platform/text';
 import {

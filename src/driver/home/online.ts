@@ -2,9 +2,9 @@
 // refusal because the driver's file is not approved leads to the onboarding screen.
 
 import { isErrorReply, isUnauthorizedReply } from '../../core/json';
-import type { Lifetime } from '../../core/lifetime';
-import { DISPOSED } from '../../core/lifetime';
 import type { GeoPoint } from '../../core/types';
+import type { Lifetime } from '../../platform/lifetime';
+import { DISPOSED } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { ZepaColors } from '../../ui/theme';
 import type { DriverHomeDeps } from './deps';

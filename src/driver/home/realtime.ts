@@ -4,8 +4,8 @@
 // immediate ride, and the ride events.
 
 import { parseDoubleLoose, parseIntLoose } from '../../core/json';
-import type { Lifetime } from '../../core/lifetime';
 import type { Cancel } from '../../platform/clock';
+import type { Lifetime } from '../../platform/lifetime';
 import type { RealtimeEvent } from '../../platform/realtime';
 import { ZepaColors } from '../../ui/theme';
 import type { ChannelListener, DriverHomeDeps } from './deps';

@@ -15,9 +15,9 @@ import {
   parseDoubleLoose,
   parseIntLoose,
 } from '../../core/json';
-import type { Lifetime } from '../../core/lifetime';
-import { DISPOSED } from '../../core/lifetime';
 import type { ApiResult, GeoPoint, JsonMap, JsonValue } from '../../core/types';
+import type { Lifetime } from '../../platform/lifetime';
+import { DISPOSED } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import type { DriverHomeDeps } from './deps';
 import { hasImmediateActiveRide, isDeferredScheduledRide, rideStatus } from './readers';

@@ -3,9 +3,9 @@
 // signature changes; and the rule that decides when the camera is fitted again.
 
 import { routePairKey } from '../../core/json';
-import type { Lifetime } from '../../core/lifetime';
-import { DISPOSED } from '../../core/lifetime';
 import type { GeoPoint, JsonMap } from '../../core/types';
+import type { Lifetime } from '../../platform/lifetime';
+import { DISPOSED } from '../../platform/lifetime';
 import type { DriverHomeDeps } from './deps';
 import { driverRouteSignature, parseDriverRoutePoints, ridePlace, rideStatus, routeTarget } from './readers';
 import type { DriverHomeState } from './state';
