@@ -1,6 +1,8 @@
 import { FakeBackButton } from './backButton.fake';
 import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
+import { FakeGeolocation } from './geolocation.fake';
+import { FakeHaptics } from './haptics.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
@@ -33,6 +35,8 @@ export interface FakePlatform extends Platform {
   realtime: FakeRealtimePort;
   notifications: FakeLocalNotifications;
   push: FakePushMessaging | null;
+  geolocation: FakeGeolocation;
+  haptics: FakeHaptics;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -57,6 +61,8 @@ export async function createFakePlatform(
     realtime: new FakeRealtimePort(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(),
+    geolocation: new FakeGeolocation(),
+    haptics: new FakeHaptics(),
     ...overrides,
     kvBackend,
     kv: store,
