@@ -6,6 +6,7 @@ import type { Realtime } from '../realtime';
 import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
+import { registerDriverRoutes } from './drivers';
 import { registerEchoRoutes } from './echo';
 import { registerProfileRoutes } from './profile';
 import { registerPusherAuthRoutes } from './pusherAuth';
@@ -21,6 +22,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerEchoRoutes,
   registerTileRoutes,
   registerRideRoutes,
+  registerDriverRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
 ];

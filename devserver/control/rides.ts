@@ -8,7 +8,8 @@
 //   POST /rides/:id/:action  the other party's moves, each through the same domain function as the
 //                app's and the driver's requests -> {ride} or the route's own 404/409 {error}:
 //       accept        {driver_email?} (default the demo driver) or {simulated: true} (the nearest
-//                     free simulated driver)
+//                     free simulated driver); with {unannounced: true} the drivers never hear
+//                     "ride-claimed" (as when that event is lost)
 //       arriving | start | pause-timer | resume-timer
 //       complete      {final_price?}
 //       driver-payment {amount?, reference?}: the driver confirms the payment
@@ -79,7 +80,10 @@ function accept(ctx: RequestContext, rideId: number, body: Record<string, unknow
     if (isReply(found)) return found;
     driver = found;
   }
-  return acceptRide(ctx.scope, rideId, driver);
+  if (body.unannounced !== undefined && typeof body.unannounced !== 'boolean') {
+    return jsonError(400, 'unannounced must be true or false');
+  }
+  return acceptRide(ctx.scope, rideId, driver, { announce: body.unannounced !== true });
 }
 
 const ACTIONS: Record<string, Action> = {

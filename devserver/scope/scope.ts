@@ -15,6 +15,7 @@ import { AppBook } from './app';
 import { EventBus } from './bus';
 import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
+import { DriverBook } from './drivers';
 import { FaultBook } from './faults';
 import { MediaBook, MediaStore } from './media';
 import { ReceivedLog } from './received';
@@ -48,6 +49,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     media: new MediaBook(shared.media, name),
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
+    drivers: new DriverBook(),
   } satisfies Record<string, Book>;
 }
 

@@ -2,9 +2,11 @@
 
 import type { Scope } from '../scope/scope';
 import { seedDemoAccounts } from './demo';
+import { seedDrivers } from './drivers';
 import { seedRideModel } from './rides';
 
 export function seedScope(scope: Scope): void {
   seedDemoAccounts(scope.books);
   seedRideModel(scope.books);
+  seedDrivers(scope.books);
 }

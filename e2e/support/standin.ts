@@ -7,6 +7,7 @@ import { SCOPE_HEADER } from '../../devserver/scope/scope';
 import { accountControl } from './control/accounts';
 import { appControl } from './control/app';
 import { clockControl } from './control/clock';
+import { driverControl } from './control/drivers';
 import { faultControl } from './control/faults';
 import { receivedControl } from './control/received';
 import { rideControl } from './control/rides';
@@ -40,6 +41,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...accountControl(call),
     ...clockControl(call),
     ...rideControl(call),
+    ...driverControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }
