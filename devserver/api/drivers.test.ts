@@ -266,6 +266,16 @@ describe('accept', () => {
     );
   });
 
+  it('by "a simulated driver" never picks a driver online nearer the pickup', async () => {
+    const c = standin.client();
+    await online(await driver(c));
+    await online(await driver(c, SECOND_DRIVER));
+    const { ride } = await request(c);
+    const taken = (await c.control('POST', `/rides/${ride.id}/accept`, { simulated: true })).body.ride;
+    expect([DEMO_DRIVER.name, SECOND_DRIVER.name]).not.toContain(taken.driver_name);
+    expect(taken.driver_name).toEqual(expect.any(String));
+  });
+
   it.each([
     ['a driver whose file is not approved', 'pending_review', 403, FILE_REFUSAL],
     ['an unknown ride', 'approved', 404, { error: 'Course introuvable.' }],

@@ -71,8 +71,10 @@ function accept(ctx: RequestContext, rideId: number, body: Record<string, unknow
     const ride = ctx.scope.books.rides.get(rideId);
     if (!ride) return jsonError(404, 'no such ride');
     const point = { lat: Number(ride.pickup_lat), lng: Number(ride.pickup_lng) };
-    const demo = ctx.scope.books.accounts.byEmail(DEMO_DRIVER.email)?.id;
-    const nearest = nearbyDrivers(ctx.scope, point, 40).find((d) => d.user_id !== demo);
+    // Only a driver the stand-in plays: the demo and second drivers may be online nearby too.
+    const nearest = nearbyDrivers(ctx.scope, point, 40).find(
+      (d) => ctx.scope.books.accounts.get(d.user_id)?.simulated === true,
+    );
     driver = nearest ? ctx.scope.books.accounts.get(nearest.user_id) : null;
     if (!driver) return jsonError(409, 'no free simulated driver within 5 km of the pickup');
   } else {
