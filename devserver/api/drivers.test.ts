@@ -165,6 +165,24 @@ describe('offers', () => {
     expect((await far.get('rides/available')).body.rides).toEqual([]);
   });
 
+  it("of a ride the client's app requests last as long as the switch says", async () => {
+    const c = standin.client();
+    await c.control('POST', '/ride-switches', { offer_ttl_sec: 8 });
+    const order = {
+      pickup_lat: NEAR.lat,
+      pickup_lng: NEAR.lng,
+      pickup_address: NEAR.address,
+      dropoff_lat: DROPOFF.lat,
+      dropoff_lng: DROPOFF.lng,
+      dropoff_address: DROPOFF.address,
+      category_id: 1,
+      payment_method_id: 1,
+    };
+    const ride = (await c.post('/api/rides', order, await c.token())).body.ride;
+    expect(ride).toMatchObject({ offer_ttl_sec: 8 });
+    expect((await c.control('POST', '/ride-switches', { offer_ttl_sec: 0 })).status).toBe(400);
+  });
+
   it('list newest first, and none to a driver gone offline', async () => {
     const c = standin.client();
     const d = await driver(c);

@@ -22,7 +22,7 @@
 //       patch         {...fields}: sets ride fields as they are (not the id nor the parties)
 //   GET  /ride-switches  -> the switches below
 //   POST /ride-switches  {fare_revision?, promotion?: {label?, percent?} | null, quote_lifetime_ms?,
-//                        nearby_count?: number | null}
+//                        nearby_count?: number | null, offer_ttl_sec?: 1 to 3600 (a new offer's lifetime)}
 // Changes of a ride go through domain/rides.ts, as the app's own requests do.
 
 import {
@@ -187,7 +187,13 @@ export function registerRideControls(router: Router): void {
   router.registerRoute('POST', '/ride-switches', (ctx) => {
     const body = isPlainObject(ctx.body) ? ctx.body : null;
     if (!body) return jsonError(400, 'expected a JSON object');
-    const { fare_revision: revision, promotion, quote_lifetime_ms: lifetime, nearby_count: nearby } = body;
+    const {
+      fare_revision: revision,
+      promotion,
+      quote_lifetime_ms: lifetime,
+      nearby_count: nearby,
+      offer_ttl_sec: ttl,
+    } = body;
     if (revision !== undefined && !isWhole(revision, 0, Number.MAX_SAFE_INTEGER)) {
       return jsonError(400, 'fare_revision must be a whole number, 0 or more');
     }
@@ -205,6 +211,9 @@ export function registerRideControls(router: Router): void {
     if (nearby !== undefined && nearby !== null && !isWhole(nearby, 0, 40)) {
       return jsonError(400, 'nearby_count must be null or 0 to 40');
     }
+    if (ttl !== undefined && !isWhole(ttl, 1, 3600)) {
+      return jsonError(400, 'offer_ttl_sec must be a whole number of seconds, 1 to 3600');
+    }
     const switches = ctx.scope.books.rides.switches;
     if (revision !== undefined) switches.fareRevision = revision;
     if (promotion !== undefined) {
@@ -212,6 +221,7 @@ export function registerRideControls(router: Router): void {
     }
     if (lifetime !== undefined) switches.quoteLifetimeMs = lifetime;
     if (nearby !== undefined) switches.nearbyCount = nearby as number | null;
+    if (ttl !== undefined) switches.offerTtlSec = ttl;
     return json(200, { ok: true, ...switchesJson(ctx) });
   });
 }
@@ -223,5 +233,6 @@ function switchesJson(ctx: RequestContext): Record<string, unknown> {
     promotion: s.promotion,
     quote_lifetime_ms: s.quoteLifetimeMs,
     nearby_count: s.nearbyCount,
+    offer_ttl_sec: s.offerTtlSec,
   };
 }

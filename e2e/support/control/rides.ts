@@ -26,6 +26,8 @@ export interface RideSwitchSetting {
   quote_lifetime_ms?: number;
   /** null: every driver within 5 km (40 at most). */
   nearby_count?: number | null;
+  /** The lifetime of the offers of rides requested afterwards; default 45 s. */
+  offer_ttl_sec?: number;
 }
 
 export interface RideList {
