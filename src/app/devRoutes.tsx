@@ -4,6 +4,7 @@
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconCheckCircle } from '../ui/icons';
+import { AppRoot } from './AppRoot';
 import '../ui/placeholder.css';
 import { SnackBarHost, showSnack } from '../ui/snack';
 import { dismissToast, showToast, ToastColors, ToastOverlay, ToastOverlayView } from '../ui/toast';
@@ -41,9 +42,30 @@ function MapDevRoute() {
   return Page ? <Page /> : null;
 }
 
+/** The app with the realtime panel over it, for the ride of `?ride=ID`. */
+function RealtimeDevRoute() {
+  const [panel, setPanel] = useState<typeof import('./RealtimeDevPanel').RealtimeDevPanel | null>(null);
+  useEffect(() => {
+    void import('./RealtimeDevPanel').then((m) => setPanel(() => m.RealtimeDevPanel));
+  }, []);
+  const rideId = Number(new URLSearchParams(location.hash.split('?')[1] ?? '').get('ride'));
+  const Panel = panel;
+  return (
+    <>
+      <AppRoot />
+      {!Number.isInteger(rideId) || rideId <= 0 ? (
+        <p class="zepa-realtime-dev">Parametre ride manquant.</p>
+      ) : Panel ? (
+        <Panel rideId={rideId} />
+      ) : null}
+    </>
+  );
+}
+
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
   '#/dev/map': () => <MapDevRoute />,
+  '#/dev/realtime': () => <RealtimeDevRoute />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */
