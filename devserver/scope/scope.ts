@@ -15,6 +15,7 @@ import { AppBook } from './app';
 import { EventBus } from './bus';
 import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
+import { DriverBook } from './drivers';
 import { FaultBook } from './faults';
 import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
@@ -50,8 +51,9 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     media: new MediaBook(shared.media, name),
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
-    favorites: new FavoriteBook(),
     push: new PushBook(),
+    favorites: new FavoriteBook(),
+    drivers: new DriverBook(),
   } satisfies Record<string, Book>;
 }
 

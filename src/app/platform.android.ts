@@ -10,6 +10,7 @@ import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
 import { webCrypto } from '../platform/crypto.web';
 import { CapacitorDeviceInfo } from '../platform/deviceInfo.capacitor';
 import { CapacitorGeolocation } from '../platform/geolocation.capacitor';
+import { CapacitorHaptics } from '../platform/haptics.capacitor';
 import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
@@ -36,8 +37,9 @@ export async function createAndroidPlatform(): Promise<Platform> {
     backButton: new CapacitorBackButton(),
     imagePicker: new CapacitorImagePicker(),
     realtime: lazyRealtimeClient(),
-    geolocation: new CapacitorGeolocation(),
     notifications: new CapacitorLocalNotifications(),
     push: new CapacitorPushMessaging(),
+    geolocation: new CapacitorGeolocation(),
+    haptics: new CapacitorHaptics(),
   };
 }

@@ -8,7 +8,8 @@ import { BrowserConnectivity } from '../platform/connectivity.browser';
 import { BrowserCrashReporter } from '../platform/crashReporter.browser';
 import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
-import type { GeolocationPort } from '../platform/geolocation';
+import type { GeolocationPort, PositionSubscription } from '../platform/geolocation';
+import { BrowserHaptics } from '../platform/haptics.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
@@ -19,43 +20,59 @@ import type { PushMessagingPort } from '../platform/pushMessaging';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
 
-/**
- * A port whose adapter's code comes with its first call: every method waits for the chunk (a
- * failed load is tried again by the next call). A call nobody waits for (the picker's `preload`,
- * which only starts the load) never leaves a rejection unhandled.
- */
-function lazyPort<T extends object>(load: () => Promise<T>): T {
-  let port: Promise<T> | undefined;
-  return new Proxy({} as T, {
-    get:
-      (_, name) =>
-      (...args: unknown[]) => {
-        port ??= load();
-        const call = port.then(
-          (real) =>
-            (real as Record<PropertyKey, ((...a: unknown[]) => unknown) | undefined>)[name]?.(...args),
-          (e) => {
-            port = undefined;
-            throw e;
-          },
-        );
-        call.catch(() => undefined);
-        return call;
-      },
-  });
-}
-
-const onDemand = () => import('../platform/browserOnDemand');
-
 // The picker's code comes with the first pick (only the profile screens pick pictures). The file
 // chooser still opens within the tap's user activation: the chunk is small and already cached by
 // the time a profile screen has loaded, since that screen asks for it when it opens.
-const lazyImagePicker = () =>
-  lazyPort<ImagePickerPort>(() => onDemand().then((m) => new m.BrowserImagePicker()));
+function lazyImagePicker(): ImagePickerPort {
+  let picker: Promise<ImagePickerPort> | null = null;
+  const load = () => {
+    picker ??= import('../platform/imagePicker.browser').then((m) => new m.BrowserImagePicker());
+    picker.catch(() => {
+      picker = null;
+    });
+    return picker;
+  };
+  return {
+    preload: () => void load().catch(() => undefined),
+    pickImage: async (source, options) => (await load()).pickImage(source, options),
+  };
+}
 
-// Location comes with the first ask for a position (the client home's), never with the sign-in page.
-const lazyGeolocation = () =>
-  lazyPort<GeolocationPort>(() => onDemand().then((m) => new m.BrowserGeolocation()));
+// Only the homes ask for positions, so the adapter's code comes with the first call and stays out
+// of the sign-in page. A stream asked for before the code arrived starts once it has, unless it
+// was cancelled meanwhile.
+function lazyGeolocation(): GeolocationPort {
+  let port: Promise<GeolocationPort> | null = null;
+  const load = () => {
+    port ??= import('../platform/geolocation.browser').then((m) => new m.BrowserGeolocation());
+    port.catch(() => {
+      port = null;
+    });
+    return port;
+  };
+  return {
+    isServiceEnabled: async () => (await load()).isServiceEnabled(),
+    checkPermission: async () => (await load()).checkPermission(),
+    requestPermission: async () => (await load()).requestPermission(),
+    getHighAccuracyPosition: async (options) => (await load()).getHighAccuracyPosition(options),
+    watchPosition(options, onFix, onError) {
+      let cancelled = false;
+      const inner: Promise<PositionSubscription | null> = load().then(
+        (real) => (cancelled ? null : real.watchPosition(options, onFix, onError)),
+        (error: unknown) => {
+          if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+          return null;
+        },
+      );
+      return {
+        async cancel() {
+          cancelled = true;
+          await (await inner)?.cancel();
+        },
+      };
+    },
+  };
+}
 
 declare const __ZEPA_DEV_ROUTES__: boolean;
 
@@ -83,8 +100,9 @@ export async function createWebPlatform(): Promise<Platform> {
     backButton: new BrowserBackButton(),
     imagePicker: lazyImagePicker(),
     realtime: lazyRealtimeClient(),
-    geolocation: lazyGeolocation(),
     notifications: new BrowserLocalNotifications(),
     push: await devPush(),
+    geolocation: lazyGeolocation(),
+    haptics: new BrowserHaptics(),
   };
 }

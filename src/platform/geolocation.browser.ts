@@ -1,90 +1,118 @@
-// Device location in a browser, from navigator.geolocation and the Permissions API.
-//
-// A browser says nothing of the location service until a fix fails with "position unavailable",
-// which is how it reports the service off. The Permissions API's "denied" stays until the user
-// changes the site's settings (for ever, as far as the app can tell); a prompt the user refuses
-// is a plain denial.
+// Location in a browser through navigator.geolocation. The web has no "service off" switch: a
+// "position unavailable" error counts as the service off. A permission the page was refused
+// cannot be asked again from script, so "denied" is denied for ever here.
 
-import type {
-  FixOptions,
-  GeolocationPort,
-  LocationFailureName,
-  LocationPermission,
-  PositionFix,
+import {
+  FixFilter,
+  type GeoFix,
+  type GeolocationPort,
+  type LocationPermission,
+  LocationPermissionError,
+  LocationServiceOffError,
+  type PositionStreamOptions,
+  type PositionSubscription,
 } from './geolocation';
 
-// The codes of GeolocationPositionError, which jsdom and old WebViews may not define as constants.
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
-interface BrowserSources {
-  geolocation: Geolocation | undefined;
-  permissions: Permissions | undefined;
+function fixOf(p: GeolocationPosition): GeoFix {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+    timestampMs: p.timestamp,
+  };
 }
 
-// Named failures rather than the classes: this adapter loads on its own, and a class shared with
-// the Android adapter would cost the first screen a chunk of its own.
-function failure(name: LocationFailureName, message: string): Error {
-  return Object.assign(new Error(message), { name });
-}
-
-function browserSources(): BrowserSources {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  return { geolocation: nav?.geolocation, permissions: nav?.permissions };
+function errorOf(e: GeolocationPositionError): Error {
+  if (e.code === PERMISSION_DENIED) return new LocationPermissionError(e.message);
+  if (e.code === POSITION_UNAVAILABLE) return new LocationServiceOffError(e.message);
+  return new Error(e.message || 'location timeout');
 }
 
 export class BrowserGeolocation implements GeolocationPort {
-  constructor(private readonly sources: () => BrowserSources = browserSources) {}
+  private unavailable = false;
 
-  async serviceEnabled(): Promise<boolean> {
-    return this.sources().geolocation !== undefined;
+  constructor(
+    private readonly geo: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.geo() !== undefined && !this.unavailable;
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    const { permissions } = this.sources();
     try {
-      const status = await permissions?.query({ name: 'geolocation' });
-      if (status?.state === 'granted') return 'granted';
+      const status = await globalThis.navigator?.permissions?.query({ name: 'geolocation' });
       if (status?.state === 'denied') return 'deniedForever';
+      if (status?.state === 'granted') return 'granted';
+      return 'denied';
     } catch {
-      // no Permissions API for geolocation: the prompt decides
+      // No Permissions API: the first fix asks.
+      return 'granted';
     }
-    return 'denied';
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const { geolocation } = this.sources();
-    if (!geolocation) return 'denied';
-    // The only way to prompt is to ask for a position; any answer but a refusal means granted.
-    return new Promise((resolve) => {
-      geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        (error) => resolve(error.code === PERMISSION_DENIED ? 'denied' : 'granted'),
-        { maximumAge: Number.POSITIVE_INFINITY, timeout: 60_000 },
+    try {
+      await this.getHighAccuracyPosition({ timeoutMs: 15_000 });
+      return 'granted';
+    } catch (e) {
+      return e instanceof LocationPermissionError ? 'deniedForever' : this.checkPermission();
+    }
+  }
+
+  getHighAccuracyPosition(options: { timeoutMs?: number } = {}): Promise<GeoFix> {
+    const geo = this.geo();
+    if (!geo) return Promise.reject(new LocationServiceOffError());
+    return new Promise((resolve, reject) => {
+      geo.getCurrentPosition(
+        (p) => {
+          this.unavailable = false;
+          resolve(fixOf(p));
+        },
+        (e) => {
+          if (e.code === POSITION_UNAVAILABLE) this.unavailable = true;
+          reject(errorOf(e));
+        },
+        { enableHighAccuracy: true, timeout: options.timeoutMs ?? 10_000, maximumAge: 0 },
       );
     });
   }
 
-  currentPosition(options: FixOptions): Promise<PositionFix> {
-    const { geolocation } = this.sources();
-    if (!geolocation)
-      return Promise.reject(failure('LocationServiceOffError', 'no geolocation in this browser'));
-    return new Promise((resolve, reject) => {
-      geolocation.getCurrentPosition(
-        (position) =>
-          resolve({
-            lat: position.coords.latitude,
-            lng: position.coords.longitude,
-            accuracy: position.coords.accuracy,
-          }),
-        (error) => {
-          if (error.code === POSITION_UNAVAILABLE) reject(failure('LocationServiceOffError', error.message));
-          else if (error.code === PERMISSION_DENIED)
-            reject(failure('LocationPermissionError', error.message));
-          else reject(new Error(error.message || 'position timeout'));
-        },
-        { enableHighAccuracy: true, maximumAge: 0, timeout: options.timeoutMs },
-      );
-    });
+  watchPosition(
+    options: PositionStreamOptions,
+    onFix: (fix: GeoFix) => void,
+    onError: (error: Error) => void,
+  ): PositionSubscription {
+    const geo = this.geo();
+    if (!geo) {
+      onError(new LocationServiceOffError());
+      return { cancel: async () => undefined };
+    }
+    const filter = new FixFilter(options, this.now);
+    const id = geo.watchPosition(
+      (p) => {
+        this.unavailable = false;
+        const fix = fixOf(p);
+        if (filter.accept(fix)) onFix(fix);
+      },
+      (e) => {
+        if (e.code === POSITION_UNAVAILABLE) this.unavailable = true;
+        onError(errorOf(e));
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return {
+      cancel: async () => {
+        try {
+          geo.clearWatch(id);
+        } catch {
+          // already gone
+        }
+      },
+    };
   }
 }

@@ -1,79 +1,131 @@
-// Device location inside the Android shell, from @capacitor/geolocation.
-//
-// The plugin reports the location service off as the error OS-PLUG-GLOC-0007, from the permission
-// check as from a fix. Its "denied" is Android's "don't ask again"; "prompt" and
-// "prompt-with-rationale" may still be asked. The manifest declares coarse and fine location.
+// Location inside the Android shell through @capacitor/geolocation. The plugin throws "Location
+// services are not enabled" when the system switch is off: that is the service off. Android's
+// "prompt" and "prompt-with-rationale" may still be asked (denied); "denied" is only changed in
+// the system settings (denied for ever).
 
-import type { PermissionState } from '@capacitor/core';
-import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import { Geolocation } from '@capacitor/geolocation';
 import {
-  type FixOptions,
+  FixFilter,
+  type GeoFix,
   type GeolocationPort,
   type LocationPermission,
   LocationPermissionError,
   LocationServiceOffError,
-  type PositionFix,
+  type PositionStreamOptions,
+  type PositionSubscription,
 } from './geolocation';
 
-const SERVICE_OFF = 'OS-PLUG-GLOC-0007';
-const PERMISSION_REFUSED = 'OS-PLUG-GLOC-0003';
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
+function isServiceOff(e: unknown): boolean {
+  return /location services are not enabled/i.test(e instanceof Error ? e.message : String(e));
 }
 
-/** Fine location decides; coarse alone still gives a usable fix. */
-export function permissionOf(status: {
-  location?: PermissionState;
-  coarseLocation?: PermissionState;
-}): LocationPermission {
-  if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
-  if (status.location === 'denied') return 'deniedForever';
+function permissionOf(state: string | undefined): LocationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'deniedForever';
   return 'denied';
 }
 
-export class CapacitorGeolocation implements GeolocationPort {
-  // The plugin stays inside this holder: see pluginListener.ts for why it is never returned.
-  constructor(private readonly source: { plugin: GeolocationPlugin } = { plugin: Geolocation }) {}
+function fixOf(p: Position): GeoFix {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+    timestampMs: p.timestamp,
+  };
+}
 
-  async serviceEnabled(): Promise<boolean> {
+function errorOf(e: unknown): Error {
+  if (isServiceOff(e)) return new LocationServiceOffError();
+  const text = e instanceof Error ? e.message : String(e);
+  if (/permission/i.test(text)) return new LocationPermissionError(text);
+  return e instanceof Error ? e : new Error(text);
+}
+
+export class CapacitorGeolocation implements GeolocationPort {
+  // The plugin stays inside this holder: a returned plugin proxy looks thenable.
+  constructor(
+    private readonly source: { geo: GeolocationPlugin } = { geo: Geolocation },
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async isServiceEnabled(): Promise<boolean> {
     try {
-      await this.source.plugin.checkPermissions();
+      await this.source.geo.checkPermissions();
       return true;
-    } catch (error) {
-      if (errorCode(error) === SERVICE_OFF) return false;
-      throw error;
+    } catch (e) {
+      return !isServiceOff(e);
     }
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf(await this.source.plugin.checkPermissions());
+    try {
+      return permissionOf((await this.source.geo.checkPermissions()).location);
+    } catch {
+      return 'denied';
+    }
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf(
-      await this.source.plugin.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
-    );
+    try {
+      return permissionOf((await this.source.geo.requestPermissions({ permissions: ['location'] })).location);
+    } catch {
+      return 'denied';
+    }
   }
 
-  async currentPosition(options: FixOptions): Promise<PositionFix> {
+  async getHighAccuracyPosition(options: { timeoutMs?: number } = {}): Promise<GeoFix> {
     try {
-      const position = await this.source.plugin.getCurrentPosition({
-        enableHighAccuracy: true,
-        maximumAge: 0,
-        timeout: options.timeoutMs,
-      });
-      return {
-        lat: position.coords.latitude,
-        lng: position.coords.longitude,
-        accuracy: position.coords.accuracy,
-      };
-    } catch (error) {
-      const code = errorCode(error);
-      if (code === SERVICE_OFF) throw new LocationServiceOffError(code);
-      if (code === PERMISSION_REFUSED) throw new LocationPermissionError(code);
-      throw error;
+      return fixOf(
+        await this.source.geo.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: options.timeoutMs ?? 10_000,
+          maximumAge: 0,
+        }),
+      );
+    } catch (e) {
+      throw errorOf(e);
     }
+  }
+
+  watchPosition(
+    options: PositionStreamOptions,
+    onFix: (fix: GeoFix) => void,
+    onError: (error: Error) => void,
+  ): PositionSubscription {
+    const filter = new FixFilter(options, this.now);
+    let cancelled = false;
+    const id = this.source.geo
+      .watchPosition(
+        {
+          enableHighAccuracy: true,
+          maximumAge: 0,
+          interval: options.intervalMs,
+          minimumUpdateInterval: options.intervalMs,
+        },
+        (position, err) => {
+          if (cancelled) return;
+          if (err) onError(errorOf(err));
+          else if (position) {
+            const fix = fixOf(position);
+            if (filter.accept(fix)) onFix(fix);
+          }
+        },
+      )
+      .catch((e: unknown) => {
+        if (!cancelled) onError(errorOf(e));
+        return null;
+      });
+    return {
+      cancel: async () => {
+        cancelled = true;
+        try {
+          const watchId = await id;
+          if (watchId) await this.source.geo.clearWatch({ id: watchId });
+        } catch {
+          // "no active stream" and the like: it is stopped either way
+        }
+      },
+    };
   }
 }

@@ -1,19 +1,36 @@
-// A device location for tests: the service state, the permission before and after a request, and
-// the next fixes (a point, an error, or a promise the test settles) are all set by the test.
+// A location service driven by the test: the switch, the permission and its answer, the fix (or
+// the error) of the next one-shot, and fixes and errors pushed into the open streams.
 
-import type { FixOptions, GeolocationPort, LocationPermission, PositionFix } from './geolocation';
+import {
+  type GeoFix,
+  type GeolocationPort,
+  type LocationPermission,
+  LocationServiceOffError,
+  type PositionStreamOptions,
+  type PositionSubscription,
+} from './geolocation';
+
+interface Watcher {
+  options: PositionStreamOptions;
+  onFix: (fix: GeoFix) => void;
+  onError: (error: Error) => void;
+}
 
 export class FakeGeolocation implements GeolocationPort {
-  enabled = true;
+  serviceEnabled = true;
   permission: LocationPermission = 'granted';
-  /** What a request turns the permission into; unset leaves it as it is. */
-  afterRequest: LocationPermission | null = null;
-  readonly fixes: Array<PositionFix | Error | Promise<PositionFix>> = [];
-  readonly requested: FixOptions[] = [];
-  requests = 0;
+  /** What the user answers when asked. */
+  answer: LocationPermission = 'granted';
+  /** The next one-shot fix; an Error makes it fail. */
+  fix: GeoFix | Error = { lat: 13.5139, lng: 2.1098, accuracy: 5, timestampMs: 0 };
+  readonly requests: LocationPermission[] = [];
+  oneShots = 0;
+  readonly watchers = new Set<Watcher>();
+  /** Every stream opened, with its options, in order. */
+  readonly opened: PositionStreamOptions[] = [];
 
-  async serviceEnabled(): Promise<boolean> {
-    return this.enabled;
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -21,16 +38,34 @@ export class FakeGeolocation implements GeolocationPort {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    this.requests++;
-    if (this.afterRequest) this.permission = this.afterRequest;
-    return this.permission;
+    this.requests.push(this.answer);
+    this.permission = this.answer;
+    return this.answer;
   }
 
-  async currentPosition(options: FixOptions): Promise<PositionFix> {
-    this.requested.push(options);
-    const next = this.fixes.shift();
-    if (next === undefined) throw new Error('no fix');
-    if (next instanceof Error) throw next;
-    return next;
+  async getHighAccuracyPosition(): Promise<GeoFix> {
+    this.oneShots += 1;
+    if (!this.serviceEnabled) throw new LocationServiceOffError();
+    if (this.fix instanceof Error) throw this.fix;
+    return this.fix;
+  }
+
+  watchPosition(
+    options: PositionStreamOptions,
+    onFix: (fix: GeoFix) => void,
+    onError: (error: Error) => void,
+  ): PositionSubscription {
+    const watcher = { options, onFix, onError };
+    this.watchers.add(watcher);
+    this.opened.push(options);
+    return { cancel: async () => void this.watchers.delete(watcher) };
+  }
+
+  emit(lat: number, lng: number, timestampMs = 0): void {
+    for (const w of [...this.watchers]) w.onFix({ lat, lng, accuracy: 5, timestampMs });
+  }
+
+  fail(error: Error): void {
+    for (const w of [...this.watchers]) w.onError(error);
   }
 }

@@ -9,6 +9,7 @@ import type { CrashReporterPort } from './crashReporter';
 import type { CryptoPort } from './crypto';
 import type { DeviceInfoPort } from './deviceInfo';
 import type { GeolocationPort } from './geolocation';
+import type { HapticsPort } from './haptics';
 import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
@@ -34,8 +35,9 @@ export interface Platform {
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
   realtime: RealtimeClientPort;
-  geolocation: GeolocationPort;
   notifications: LocalNotificationsPort;
   /** None in a browser: no push there (stand-in builds have a development adapter). */
   push: PushMessagingPort | null;
+  geolocation: GeolocationPort;
+  haptics: HapticsPort;
 }

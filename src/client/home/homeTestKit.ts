@@ -170,7 +170,6 @@ export async function makeHome(
       tracking = fn;
     },
     toastTexts: () => toasts.map((t) => t.message),
-    geoRequested: () => platform.geolocation.requested,
   };
 }
 

@@ -58,15 +58,15 @@ describe('pickup by GPS', () => {
   ] as const)('%s: its toast, no pickup, the flag cleared', async (_name, setup, toast, requests) => {
     const kit = await home();
     const geo = kit.platform.geolocation;
-    if ('enabled' in setup) geo.enabled = setup.enabled;
+    if ('enabled' in setup) geo.serviceEnabled = setup.enabled;
     if ('permission' in setup) geo.permission = setup.permission;
-    if ('afterRequest' in setup) geo.afterRequest = setup.afterRequest;
-    if ('fix' in setup) geo.fixes.push(setup.fix as never);
+    if ('afterRequest' in setup) geo.answer = setup.afterRequest;
+    if ('fix' in setup) geo.fix = setup.fix as never;
     await kit.home.locatePickupByGps();
     expect(kit.toastTexts()).toEqual(toast ? [toast] : []);
     expect(kit.state.pickup.value).toBeNull();
     expect(kit.state.locating.value).toBe(false);
-    expect(geo.requests).toBe(requests);
+    expect(geo.requests).toHaveLength(requests);
     if ('fix' in setup && !(setup.fix instanceof LocationServiceOffError)) {
       expect(kit.log.names()).toEqual(['gps.locate_error']);
     }
@@ -76,8 +76,8 @@ describe('pickup by GPS', () => {
     const kit = await home();
     const geo = kit.platform.geolocation;
     geo.permission = 'denied';
-    geo.afterRequest = 'granted';
-    geo.fixes.push(NIAMEY);
+    geo.answer = 'granted';
+    geo.fix = { ...NIAMEY, accuracy: 5, timestampMs: 0 };
     kit.places.labels.set(`${NIAMEY.lat},${NIAMEY.lng}`, 'Plateau, Niamey');
     kit.state.destination.value = AIRPORT;
     kit.state.categories.value = [{ id: 1, estimated_price: 1500 }];
@@ -91,13 +91,12 @@ describe('pickup by GPS', () => {
     expect(kit.state.sheetCollapsed.value).toBe(true);
     expect(kit.moves[0]).toMatchObject({ point: NIAMEY, zoom: 17, offset: expect.closeTo(179.2) });
     expect(kit.watch).toEqual(['nearby']);
-    expect(kit.geoRequested()).toEqual([{ timeoutMs: 15_000 }]);
+    expect(geo.oneShots).toBe(1);
   });
 
   it('refuses GPS, taps and choosers while a ride blocks the booking', async () => {
     const kit = await home();
     kit.state.activeRide.value = BLOCKING;
-    kit.platform.geolocation.fixes.push(NIAMEY);
     await kit.home.locatePickupByGps();
     kit.home.handleHomeMapTap(NIAMEY);
     await kit.home.chooseCatalogDestination(catalogPlace('Marche', '', AIRPORT));
@@ -189,6 +188,7 @@ describe('destination choosers', () => {
 
   it('takes a point of interest with its vicinity, without event or recent place', async () => {
     const kit = await home();
+    kit.state.pickup.value = NIAMEY;
     kit.state.routePoints.value = [NIAMEY, AIRPORT];
     kit.home.choosePoiDestination({
       place_id: 'p',

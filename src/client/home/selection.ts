@@ -7,7 +7,7 @@
 import { batch } from '@preact/signals';
 import { errorText, fire } from '../../core/log';
 import type { GeoPoint } from '../../core/types';
-import { isLocationServiceOff } from '../../platform/geolocation';
+import { LocationServiceOffError } from '../../platform/geolocation';
 import { DISPOSED } from '../../platform/lifetime';
 import { getHighAccuracyPosition } from '../../services/location/highAccuracyPosition';
 import type { FavoritePlace } from '../../services/places/favorites';
@@ -88,7 +88,7 @@ export class SelectionConcern {
     };
     try {
       const geo = deps.geolocation;
-      const enabled = await life.wait(geo.serviceEnabled());
+      const enabled = await life.wait(geo.isServiceEnabled());
       if (enabled === DISPOSED) return;
       if (!enabled) {
         this.serviceOffToast();
@@ -126,7 +126,7 @@ export class SelectionConcern {
     } catch (error) {
       if (life.disposed) return;
       // A browser only learns that the location service is off when the fix fails.
-      if (isLocationServiceOff(error)) this.serviceOffToast();
+      if (error instanceof LocationServiceOffError) this.serviceOffToast();
       state.locating.value = false;
       fire(deps.log.warn, 'gps.locate_error', { error: errorText(error) });
     }

@@ -20,7 +20,7 @@ export class InvalidFixError extends Error {
 export async function getHighAccuracyPosition(
   geolocation: GeolocationPort = platform().geolocation,
 ): Promise<GeoPoint> {
-  const fix = await geolocation.currentPosition({ timeoutMs: HIGH_ACCURACY_TIMEOUT_MS });
+  const fix = await geolocation.getHighAccuracyPosition({ timeoutMs: HIGH_ACCURACY_TIMEOUT_MS });
   const point = { lat: fix?.lat, lng: fix?.lng };
   if (!isGeoPoint(point) || (point.lat === 0 && point.lng === 0)) throw new InvalidFixError();
   return { lat: point.lat, lng: point.lng };
