@@ -8,6 +8,7 @@ import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerDriverRoutes } from './drivers';
 import { registerEchoRoutes } from './echo';
+import { registerOnboardingRoutes } from './onboarding';
 import { registerProfileRoutes } from './profile';
 import { registerPusherAuthRoutes } from './pusherAuth';
 import { registerRideRoutes } from './rides';
@@ -23,6 +24,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerTileRoutes,
   registerRideRoutes,
   registerDriverRoutes,
+  registerOnboardingRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
 ];

@@ -13,6 +13,7 @@ import { registerAppControls } from './app';
 import { registerClockControls } from './clock';
 import { registerDriverControls } from './drivers';
 import { registerFaultControls } from './faults';
+import { registerOnboardingControls } from './onboarding';
 import { registerRealtimeControls } from './realtime';
 import { registerReceivedControls } from './received';
 import { registerRideControls } from './rides';
@@ -27,6 +28,7 @@ const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerClockControls,
   registerRideControls,
   registerDriverControls,
+  registerOnboardingControls,
   registerRealtimeControls,
 ];
 

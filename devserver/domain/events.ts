@@ -69,6 +69,8 @@ export type StandinEvent =
   | RideEvent
   | DriverEvent
   | ChatEvent
+  /** A driver's onboarding file changed: its vehicle, a document, or its status. */
+  | { type: 'onboarding.changed'; driverId: number; change: 'vehicle' | 'document' | 'status' }
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

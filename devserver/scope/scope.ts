@@ -18,6 +18,7 @@ import { ScopeClock } from './clock';
 import { DriverBook } from './drivers';
 import { FaultBook } from './faults';
 import { MediaBook, MediaStore } from './media';
+import { OnboardingBook } from './onboarding';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
 import { TelemetryBook } from './telemetry';
@@ -50,6 +51,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
     drivers: new DriverBook(),
+    onboarding: new OnboardingBook(),
   } satisfies Record<string, Book>;
 }
 
