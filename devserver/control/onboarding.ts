@@ -11,13 +11,10 @@ import { isPlainObject, json, jsonError, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import type { Account } from '../scope/accounts';
 import { DEMO_DRIVER } from '../seeds/demo';
+import { account } from './drivers';
 
 function driverOf(ctx: RequestContext, email: unknown): Account | Reply {
-  const wanted = email ?? DEMO_DRIVER.email;
-  if (typeof wanted !== 'string') return jsonError(400, 'email must be a text');
-  const found = ctx.scope.books.accounts.byEmail(wanted);
-  if (!found || found.role !== 'driver') return jsonError(404, `no driver account with the email ${wanted}`);
-  return found;
+  return account(ctx, email ?? DEMO_DRIVER.email, 'driver');
 }
 
 const isAccount = (value: Account | Reply): value is Account => 'role' in value;
