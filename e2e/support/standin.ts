@@ -9,6 +9,7 @@ import { appControl } from './control/app';
 import { clockControl } from './control/clock';
 import { driverControl } from './control/drivers';
 import { faultControl } from './control/faults';
+import { onboardingControl } from './control/onboarding';
 import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
 import { rideControl } from './control/rides';
@@ -43,6 +44,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...clockControl(call),
     ...rideControl(call),
     ...driverControl(call),
+    ...onboardingControl(call),
     ...realtimeControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };

@@ -15,6 +15,9 @@ export function DriverHomeScreen() {
       <button type="button" class="zepa-btn-outlined" onClick={() => void screens().openDriverProfile()}>
         Mon profil
       </button>
+      <button type="button" class="zepa-btn-outlined" onClick={() => void screens().openDriverRideHistory()}>
+        Historique
+      </button>
       <button type="button" class="zepa-btn-outlined" onClick={() => void driverHomeLogout()}>
         Se deconnecter
       </button>
