@@ -275,7 +275,7 @@ describe('the onboarding screen', () => {
     expect(upload).toMatchObject({ field: 'file', fields: { doc_type: 'permis', expires_at: '2031-03-05' } });
     expect(picker.calls[0]).toEqual({
       source: 'camera',
-      options: { maxWidth: 2000, maxHeight: Infinity, quality: 88 },
+      options: { maxWidth: 2000, maxHeight: 20_000, quality: 88 },
     });
     expect(log.names()).toContain('driver.onboarding_doc_uploaded');
     expect([toasts, loads(api)]).toEqual([['ok: Document envoye.'], 2]);

@@ -37,12 +37,11 @@ import {
   readOnboardingDossier,
 } from './dossier';
 
-/** The picture's width is bounded; its height follows the ratio. */
-export const DOCUMENT_PICK_OPTIONS: ImagePickOptions = {
-  maxWidth: 2000,
-  maxHeight: Number.POSITIVE_INFINITY,
-  quality: 88,
-};
+/**
+ * The picture's width is bounded; its height follows the ratio. The height bound is finite, as the
+ * native camera takes only numbers, and too tall to bind any photo of a document.
+ */
+export const DOCUMENT_PICK_OPTIONS: ImagePickOptions = { maxWidth: 2000, maxHeight: 20_000, quality: 88 };
 
 export const TEXTS = {
   vehicleMissing: 'Renseignez marque, modele, plaque et categorie.',
