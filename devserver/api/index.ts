@@ -9,7 +9,9 @@ import { registerChatRoutes } from './chat';
 import { registerDriverRoutes } from './drivers';
 import { registerEchoRoutes } from './echo';
 import { registerOnboardingRoutes } from './onboarding';
+import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
+import { registerPushRoutes } from './push';
 import { registerPusherAuthRoutes } from './pusherAuth';
 import { registerRideRoutes } from './rides';
 import { registerTelemetryRoutes } from './telemetry';
@@ -27,6 +29,8 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerOnboardingRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
+  registerPushRoutes,
+  registerPlacesRoutes,
 ];
 
 export function registerApiRoutes(router: Router, realtime: Realtime): void {

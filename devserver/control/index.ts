@@ -14,6 +14,7 @@ import { registerClockControls } from './clock';
 import { registerDriverControls } from './drivers';
 import { registerFaultControls } from './faults';
 import { registerOnboardingControls } from './onboarding';
+import { registerPushControls } from './push';
 import { registerRealtimeControls } from './realtime';
 import { registerReceivedControls } from './received';
 import { registerRideControls } from './rides';
@@ -30,6 +31,7 @@ const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerDriverControls,
   registerOnboardingControls,
   registerRealtimeControls,
+  registerPushControls,
 ];
 
 export function createControlRouter(realtime: Realtime): Router {

@@ -71,6 +71,9 @@ export type StandinEvent =
   | ChatEvent
   /** A driver's onboarding file changed: its vehicle, a document, or its status. */
   | { type: 'onboarding.changed'; driverId: number; change: 'vehicle' | 'document' | 'status' }
+  | { type: 'push.token_registered'; accountId: number }
+  | { type: 'push.sent'; accountId: number; delivered: number }
+  | { type: 'favorite.added'; accountId: number; favoriteId: number }
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

@@ -166,7 +166,11 @@ export class AccountBook {
   /** The live session of a token: null for an unknown, revoked, expired or empty token. */
   session(token: string): Session | null {
     if (token.length === 0) return null;
-    const key = digest(token);
+    return this.liveSession(digest(token));
+  }
+
+  /** The live session under a token's digest (what other books keep in place of the token). */
+  liveSession(key: string): Session | null {
     const session = this.sessions.get(key);
     if (!session) return null;
     const lifetime = this.policy.tokenLifetimeMs;

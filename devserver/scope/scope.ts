@@ -17,8 +17,10 @@ import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
 import { DriverBook } from './drivers';
 import { FaultBook } from './faults';
+import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
 import { OnboardingBook } from './onboarding';
+import { PushBook } from './push';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
 import { TelemetryBook } from './telemetry';
@@ -50,6 +52,8 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     media: new MediaBook(shared.media, name),
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
+    push: new PushBook(),
+    favorites: new FavoriteBook(),
     drivers: new DriverBook(),
     onboarding: new OnboardingBook(),
   } satisfies Record<string, Book>;

@@ -3,10 +3,12 @@
 import type { Scope } from '../scope/scope';
 import { seedDemoAccounts } from './demo';
 import { seedDrivers } from './drivers';
+import { seedDemoNotifications } from './notifications';
 import { seedRideModel } from './rides';
 
 export function seedScope(scope: Scope): void {
   seedDemoAccounts(scope.books);
   seedRideModel(scope.books);
+  seedDemoNotifications(scope);
   seedDrivers(scope.books);
 }

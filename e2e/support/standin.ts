@@ -10,6 +10,7 @@ import { clockControl } from './control/clock';
 import { driverControl } from './control/drivers';
 import { faultControl } from './control/faults';
 import { onboardingControl } from './control/onboarding';
+import { pushControl } from './control/push';
 import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
 import { rideControl } from './control/rides';
@@ -46,6 +47,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...driverControl(call),
     ...onboardingControl(call),
     ...realtimeControl(call),
+    ...pushControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }

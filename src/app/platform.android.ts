@@ -9,11 +9,15 @@ import { CapacitorConnectivity } from '../platform/connectivity.capacitor';
 import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
 import { webCrypto } from '../platform/crypto.web';
 import { CapacitorDeviceInfo } from '../platform/deviceInfo.capacitor';
+import { CapacitorGeolocation } from '../platform/geolocation.capacitor';
+import { CapacitorHaptics } from '../platform/haptics.capacitor';
 import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
 import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
+import { CapacitorLocalNotifications } from '../platform/localNotifications.capacitor';
 import type { Platform } from '../platform/platform';
+import { CapacitorPushMessaging } from '../platform/pushMessaging.capacitor';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
 
@@ -33,5 +37,9 @@ export async function createAndroidPlatform(): Promise<Platform> {
     backButton: new CapacitorBackButton(),
     imagePicker: new CapacitorImagePicker(),
     realtime: lazyRealtimeClient(),
+    notifications: new CapacitorLocalNotifications(),
+    push: new CapacitorPushMessaging(),
+    geolocation: new CapacitorGeolocation(),
+    haptics: new CapacitorHaptics(),
   };
 }

@@ -8,11 +8,15 @@ import { BrowserConnectivity } from '../platform/connectivity.browser';
 import { BrowserCrashReporter } from '../platform/crashReporter.browser';
 import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
+import type { GeolocationPort, PositionSubscription } from '../platform/geolocation';
+import { BrowserHaptics } from '../platform/haptics.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
+import { BrowserLocalNotifications } from '../platform/localNotifications.browser';
 import type { Platform } from '../platform/platform';
+import type { PushMessagingPort } from '../platform/pushMessaging';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
 
@@ -34,6 +38,52 @@ function lazyImagePicker(): ImagePickerPort {
   };
 }
 
+// Only the homes ask for positions, so the adapter's code comes with the first call and stays out
+// of the sign-in page. A stream asked for before the code arrived starts once it has, unless it
+// was cancelled meanwhile.
+function lazyGeolocation(): GeolocationPort {
+  let port: Promise<GeolocationPort> | null = null;
+  const load = () => {
+    port ??= import('../platform/geolocation.browser').then((m) => new m.BrowserGeolocation());
+    port.catch(() => {
+      port = null;
+    });
+    return port;
+  };
+  return {
+    isServiceEnabled: async () => (await load()).isServiceEnabled(),
+    checkPermission: async () => (await load()).checkPermission(),
+    requestPermission: async () => (await load()).requestPermission(),
+    getHighAccuracyPosition: async (options) => (await load()).getHighAccuracyPosition(options),
+    watchPosition(options, onFix, onError) {
+      let cancelled = false;
+      const inner: Promise<PositionSubscription | null> = load().then(
+        (real) => (cancelled ? null : real.watchPosition(options, onFix, onError)),
+        (error: unknown) => {
+          if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+          return null;
+        },
+      );
+      return {
+        async cancel() {
+          cancelled = true;
+          await (await inner)?.cancel();
+        },
+      };
+    },
+  };
+}
+
+declare const __ZEPA_DEV_ROUTES__: boolean;
+
+// No push in a browser; stand-in builds poll the stand-in for the pushes a test sends. The
+// condition is a build constant, so a production bundle carries none of the adapter.
+async function devPush(): Promise<PushMessagingPort | null> {
+  if (!__ZEPA_DEV_ROUTES__) return null;
+  const { DevPushMessaging } = await import('../platform/pushMessaging.dev');
+  return new DevPushMessaging(buildSettings.apiBaseUrl, (n) => webCrypto.randomBytes(n));
+}
+
 export async function createWebPlatform(): Promise<Platform> {
   return {
     kind: 'web',
@@ -50,5 +100,9 @@ export async function createWebPlatform(): Promise<Platform> {
     backButton: new BrowserBackButton(),
     imagePicker: lazyImagePicker(),
     realtime: lazyRealtimeClient(),
+    notifications: new BrowserLocalNotifications(),
+    push: await devPush(),
+    geolocation: lazyGeolocation(),
+    haptics: new BrowserHaptics(),
   };
 }

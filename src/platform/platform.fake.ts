@@ -1,10 +1,14 @@
 import { FakeBackButton } from './backButton.fake';
 import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
+import { FakeGeolocation } from './geolocation.fake';
+import { FakeHaptics } from './haptics.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
+import { FakeLocalNotifications } from './localNotifications.fake';
 import type { Platform } from './platform';
+import { FakePushMessaging } from './pushMessaging.fake';
 import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
 import {
@@ -29,6 +33,10 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   imagePicker: FakeImagePicker;
   realtime: FakeRealtimePort;
+  notifications: FakeLocalNotifications;
+  push: FakePushMessaging | null;
+  geolocation: FakeGeolocation;
+  haptics: FakeHaptics;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -51,6 +59,10 @@ export async function createFakePlatform(
     backButton: new FakeBackButton(),
     imagePicker: new FakeImagePicker(),
     realtime: new FakeRealtimePort(),
+    notifications: new FakeLocalNotifications(),
+    push: new FakePushMessaging(),
+    geolocation: new FakeGeolocation(),
+    haptics: new FakeHaptics(),
     ...overrides,
     kvBackend,
     kv: store,

@@ -8,10 +8,14 @@ import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crashReporter';
 import type { CryptoPort } from './crypto';
 import type { DeviceInfoPort } from './deviceInfo';
+import type { GeolocationPort } from './geolocation';
+import type { HapticsPort } from './haptics';
 import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
+import type { LocalNotificationsPort } from './localNotifications';
+import type { PushMessagingPort } from './pushMessaging';
 import type { RealtimeClientPort } from './realtime';
 import type { SecureKeyStore } from './secureKeyStore';
 
@@ -31,4 +35,9 @@ export interface Platform {
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
   realtime: RealtimeClientPort;
+  notifications: LocalNotificationsPort;
+  /** None in a browser: no push there (stand-in builds have a development adapter). */
+  push: PushMessagingPort | null;
+  geolocation: GeolocationPort;
+  haptics: HapticsPort;
 }
