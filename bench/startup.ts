@@ -25,6 +25,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import {
   type FirstScreenFiles,
   firstScreenFiles,
+  firstScreenMarkTime,
   firstScreenReady,
   recordRequests,
 } from '../e2e/support/firstScreen';
@@ -170,7 +171,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const recording = recordRequests(page);
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     const ms = await firstScreenReady(page, LOAD_TIMEOUT_MS);
-    const requests = recording.stop();
+    const requests = recording.stop(await firstScreenMarkTime(page));
     const floor = floorOf([...sent.values()]);
     // Read while the context is open: a body is gone once it closes.
     return { ms, files: await firstScreenFiles(requests, url), floor };

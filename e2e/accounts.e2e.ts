@@ -253,7 +253,14 @@ test('a driver sign-up replaces every route with the onboarding page; signing ou
   await expect(loginTitle(page)).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
   await signIn(page, 'ibrahim.sani@zepa.test', password);
+  // The file is still incomplete: the home opens it over itself, and Back leads to the home.
+  const onboarding = livePage(page, 'driver-onboarding');
+  await expect(onboarding.getByText('Completez votre dossier')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await onboarding.getByRole('button', { name: 'Retour' }).click();
   await expect(driverHome(page)).toBeVisible();
+  // Once the file is approved the home stays itself.
+  await standin.setOnboardingStatus({ email: 'ibrahim.sani@zepa.test', status: 'approved' });
   await page.reload();
   await expect(driverHome(page)).toBeVisible();
   await expectTelemetryWithoutPasswords(standin, 'auth.login_success', [password]);

@@ -7,6 +7,7 @@ import {
   FIRST_SCREEN_BUDGET_BYTES,
   firstScreenCodeBytes,
   firstScreenFiles,
+  firstScreenMarkTime,
   firstScreenReady,
   recordRequests,
 } from './support/firstScreen';
@@ -17,7 +18,7 @@ test('the sign-in page of a cold start loads at most 50 KB of JS and CSS (gzip)'
   const recording = recordRequests(page);
   await openApp(page);
   await firstScreenReady(page, 10_000);
-  const files = await firstScreenFiles(recording.stop(), E2E_ORIGIN);
+  const files = await firstScreenFiles(recording.stop(await firstScreenMarkTime(page)), E2E_ORIGIN);
   expect(files.scripts.length).toBeGreaterThan(0);
   expect(files.styles.length).toBeGreaterThan(0);
   const listing = [...files.scripts, ...files.styles].map((f) => `${f.path} ${f.bytes} B`).join('\n');

@@ -234,6 +234,13 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     },
   },
   {
+    testId: 'driver-ride-history',
+    open: async (page) => {
+      await signedIn(page, DEMO_DRIVER);
+      await livePage(page, 'driver-home').getByRole('button', { name: 'Historique' }).click();
+    },
+  },
+  {
     testId: 'driver-onboarding',
     open: async (page) => {
       await (await openApp(page)).getByRole('button', { name: 'Devenir chauffeur ZEPA' }).click();

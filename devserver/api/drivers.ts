@@ -8,7 +8,8 @@
 //   POST /driver/rides/:id/accept {} -> {status: "accepted" | "assigned"}; the first driver wins,
 //                         a later one -> 409, a withdrawn offer -> 409
 //   GET  /driver/rides/active    -> {ride}: with client_name and client_phone; or null
-//   GET  /driver/rides/history   -> {rides}: completed and cancelled, newest first
+//   GET  /driver/rides/history   -> {rides}: completed and cancelled, newest first, the newest
+//                         HISTORY_MAX only, each with category_name, client_name, distance_km, duration_min
 //   GET  /driver/ratings         -> {average, count}: average null before any rating
 // GET /driver/profile is in profile.ts (its flags come from domain/drivers.ts).
 
@@ -25,7 +26,11 @@ import { activeRideOf, offersFor } from '../domain/rides';
 import { json, jsonError, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import type { Account } from '../scope/accounts';
+import { CATEGORIES } from '../seeds/rides';
 import { jsonObject, signedIn } from './fields';
+
+/** The history has no paging: the newest rides only. */
+export const HISTORY_MAX = 200;
 
 type DriverHandler = (ctx: RequestContext, driver: Account, body: Record<string, unknown>) => Reply;
 
@@ -96,9 +101,19 @@ export function registerDriverRoutes(router: Router): void {
     });
   });
 
-  driverRoute('GET', '/driver/rides/history', (ctx, driver) =>
-    json(200, { rides: driverHistory(ctx.scope, driver) }),
-  );
+  driverRoute('GET', '/driver/rides/history', (ctx, driver) => {
+    const accounts = ctx.scope.books.accounts;
+    const rides = driverHistory(ctx.scope, driver)
+      .slice(0, HISTORY_MAX)
+      .map((ride) => ({
+        ...ride,
+        category_name: ride.category_name ?? CATEGORIES.find((c) => c.id === ride.category_id)?.name ?? null,
+        client_name: ride.client_name ?? accounts.get(ride.client_id)?.name ?? null,
+        distance_km: ride.distance_km ?? null,
+        duration_min: ride.duration_min ?? null,
+      }));
+    return json(200, { rides });
+  });
 
   driverRoute('GET', '/driver/ratings', (ctx, driver) => json(200, driverRatingAverage(ctx.scope, driver)));
 }

@@ -8,6 +8,7 @@ import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerDriverRoutes } from './drivers';
 import { registerEchoRoutes } from './echo';
+import { registerOnboardingRoutes } from './onboarding';
 import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
 import { registerPushRoutes } from './push';
@@ -25,6 +26,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerTileRoutes,
   registerRideRoutes,
   registerDriverRoutes,
+  registerOnboardingRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
   registerPushRoutes,

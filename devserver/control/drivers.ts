@@ -23,7 +23,7 @@ import { CATEGORIES, PAYMENT_METHODS } from '../seeds/rides';
 
 const isReply = (value: object): value is Reply => 'status' in value && 'json' in value;
 
-function account(ctx: RequestContext, email: unknown, role: Account['role']): Account | Reply {
+export function account(ctx: RequestContext, email: unknown, role: Account['role']): Account | Reply {
   if (typeof email !== 'string') return jsonError(400, 'email must be a text');
   const found = ctx.scope.books.accounts.byEmail(email);
   if (!found || found.role !== role) return jsonError(404, `no ${role} account with the email ${email}`);

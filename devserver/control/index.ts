@@ -13,6 +13,7 @@ import { registerAppControls } from './app';
 import { registerClockControls } from './clock';
 import { registerDriverControls } from './drivers';
 import { registerFaultControls } from './faults';
+import { registerOnboardingControls } from './onboarding';
 import { registerPushControls } from './push';
 import { registerRealtimeControls } from './realtime';
 import { registerReceivedControls } from './received';
@@ -28,6 +29,7 @@ const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerClockControls,
   registerRideControls,
   registerDriverControls,
+  registerOnboardingControls,
   registerRealtimeControls,
   registerPushControls,
 ];

@@ -69,6 +69,8 @@ export type StandinEvent =
   | RideEvent
   | DriverEvent
   | ChatEvent
+  /** A driver's onboarding file changed: its vehicle, a document, or its status. */
+  | { type: 'onboarding.changed'; driverId: number; change: 'vehicle' | 'document' | 'status' }
   | { type: 'push.token_registered'; accountId: number }
   | { type: 'push.sent'; accountId: number; delivered: number }
   | { type: 'favorite.added'; accountId: number; favoriteId: number }

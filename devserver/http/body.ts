@@ -3,8 +3,8 @@
 
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
-/** Largest request body the stand-in reads; the app never sends anything near it. */
-export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+/** Largest request body the stand-in reads: room for an 8 MB document upload and its form parts. */
+export const MAX_BODY_BYTES = 9 * 1024 * 1024;
 /** Deepest nesting of arrays and objects a JSON body may have; the app's bodies are a few levels. */
 export const MAX_JSON_DEPTH = 64;
 

@@ -19,6 +19,7 @@ import { DriverBook } from './drivers';
 import { FaultBook } from './faults';
 import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
+import { OnboardingBook } from './onboarding';
 import { PushBook } from './push';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
@@ -54,6 +55,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     push: new PushBook(),
     favorites: new FavoriteBook(),
     drivers: new DriverBook(),
+    onboarding: new OnboardingBook(),
   } satisfies Record<string, Book>;
 }
 

@@ -24,18 +24,28 @@ export function firstScreenCodeBytes(files: FirstScreenFiles): number {
 
 /**
  * Records the requests of `page` from now until `stop()`, which gives them. Start it before the
- * navigation; stop it once the first screen is ready, so what a later screen loads is left out.
+ * navigation; stop it once the first screen is ready, with the mark's time (`firstScreenMarkTime`):
+ * what the page asks for after the mark — code that waits for the first screen, a later screen —
+ * is left out, however soon the test gets to stop.
  */
-export function recordRequests(page: Page): { stop(): Request[] } {
-  const requests: Request[] = [];
-  const onRequest = (request: Request) => requests.push(request);
+export function recordRequests(page: Page): { stop(untilEpochMs?: number): Request[] } {
+  const requests: { request: Request; at: number }[] = [];
+  const onRequest = (request: Request) => requests.push({ request, at: Date.now() });
   page.on('request', onRequest);
   return {
-    stop() {
+    stop(untilEpochMs = Number.POSITIVE_INFINITY) {
       page.off('request', onRequest);
-      return requests;
+      return requests.filter((r) => r.at <= untilEpochMs).map((r) => r.request);
     },
   };
+}
+
+/** The first screen's mark as a wall-clock time (ms since 1970), for `recordRequests().stop`. */
+export async function firstScreenMarkTime(page: Page): Promise<number> {
+  return page.evaluate(
+    (name) => performance.timeOrigin + (performance.getEntriesByName(name, 'mark')[0]?.startTime ?? 0),
+    FIRST_SCREEN_MARK,
+  );
 }
 
 /** Waits for the first screen's mark and gives its time stamp (ms since the navigation started). */

@@ -34,3 +34,25 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await login.getByLabel('Mot de passe', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'Se connecter' }).click();
 }
+
+/**
+ * Pulls the scrolling list down from its top and lets go, as a finger does, so it reloads. The page
+ * must have touch (`test.use({ hasTouch: true })`): without it the list listens for no touch event.
+ */
+export async function pullToRefresh(list: Locator): Promise<void> {
+  // A pull starts only at the top of the list, where a finger would first scroll it back.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  const touch = (kind: 'touchstart' | 'touchmove' | 'touchend', y: number) =>
+    list.evaluate(
+      (el, [type, clientY]) => {
+        const point = new Touch({ identifier: 1, target: el, clientX: 100, clientY: clientY as number });
+        const touches = type === 'touchend' ? [] : [point];
+        el.dispatchEvent(new TouchEvent(type as string, { touches, changedTouches: [point], bubbles: true }));
+      },
+      [kind, y] as const,
+    );
+  await touch('touchstart', 100);
+  for (const y of [140, 180, 220]) await touch('touchmove', y);
+  await touch('touchend', 220);
+}

@@ -9,6 +9,7 @@ import { appControl } from './control/app';
 import { clockControl } from './control/clock';
 import { driverControl } from './control/drivers';
 import { faultControl } from './control/faults';
+import { onboardingControl } from './control/onboarding';
 import { pushControl } from './control/push';
 import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
@@ -44,6 +45,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...clockControl(call),
     ...rideControl(call),
     ...driverControl(call),
+    ...onboardingControl(call),
     ...realtimeControl(call),
     ...pushControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),

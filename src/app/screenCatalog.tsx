@@ -15,8 +15,12 @@ const DriverProfileScreen = lazyScreen(
   (m) => m.DriverProfileScreen,
 );
 const DriverOnboardingScreen = lazyScreen(
-  () => import('../driver/DriverOnboardingScreen'),
+  () => import('../driver/onboarding/DriverOnboardingScreen'),
   (m) => m.DriverOnboardingScreen,
+);
+const DriverRideHistoryScreen = lazyScreen(
+  () => import('../driver/history/DriverRideHistoryScreen'),
+  (m) => m.DriverRideHistoryScreen,
 );
 // The start-up chunk carries this catalogue, so even the "not built yet" page loads when opened.
 const PlaceholderScreen = lazyScreen(
@@ -81,5 +85,7 @@ export const appScreenCatalog: ScreenCatalog = {
   },
   openDriverWallet: () => notBuilt('driver_wallet', 'Portefeuille'),
   openClientRideHistory: () => notBuilt('ride_history', 'Mes courses'),
-  openDriverRideHistory: () => notBuilt('driver_ride_history', 'Historique'),
+  openDriverRideHistory: async () => {
+    await push('driver_ride_history', () => <DriverRideHistoryScreen />);
+  },
 };

@@ -3,6 +3,7 @@
 // so a step left out does not compile. A service not built yet says so in its line and does
 // nothing: its module's import takes that line's place when it arrives.
 
+import { logWarn } from '../core/telemetry';
 import { SessionService, type SignIn } from '../services/session';
 import { afterFirstScreen } from './firstScreen';
 
@@ -28,14 +29,16 @@ export type ServiceSteps = StartSteps & ResumeSteps;
 const notBuiltYet: ServiceStep<unknown[]> = async () => async () => undefined;
 
 export const serviceSteps: ServiceSteps = {
-  initLocalNotifications: async () => {
+  // The notification services start in their order, but only once the first page is up: on a weak
+  // link their code would otherwise hold the sign-in page for two more round trips.
+  initLocalNotifications: afterFirstScreenInOrder('initLocalNotifications', async () => {
     const { initLocalNotifications } = await import('../services/notifications/localNotificationService');
-    return initLocalNotifications;
-  },
-  loadInAppNotifications: async () => {
+    await initLocalNotifications();
+  }),
+  loadInAppNotifications: afterFirstScreenInOrder('loadInAppNotifications', async () => {
     const { loadInAppNotifications } = await import('../services/notifications/inAppNotificationCenter');
-    return loadInAppNotifications;
-  },
+    await loadInAppNotifications();
+  }),
   // the share target
   initShareIntent: notBuiltYet,
   // The push service starts once the start gate has settled the session (its registration would
@@ -68,6 +71,23 @@ export const serviceSteps: ServiceSteps = {
     return () => syncInAppNotifications();
   },
 };
+
+let deferredChain: Promise<void> = Promise.resolve();
+
+/**
+ * A start-up step whose work waits for the first screen and for the deferred steps before it; the
+ * step itself returns at once, so start-up goes on. A failure is logged as a failed step.
+ */
+function afterFirstScreenInOrder(name: string, work: () => Promise<void>): ServiceStep {
+  return async () => async () => {
+    deferredChain = deferredChain
+      .then(() => afterFirstScreen())
+      .then(work)
+      .catch((error: unknown) => {
+        void logWarn('main.startup_step_failed', { step: name, error: String(error) });
+      });
+  };
+}
 
 function nextSignIn(): Promise<SignIn> {
   return new Promise((resolve) => {

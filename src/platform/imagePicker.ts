@@ -19,6 +19,12 @@ export interface PickedImage {
   bytes: Uint8Array;
 }
 
+/** What the user is told when the picker could not give a picture from that source. */
+export const PICK_FAILED_TEXT: Record<ImageSource, string> = {
+  camera: "Impossible d'acceder a la camera.",
+  gallery: "Impossible d'acceder a la galerie.",
+};
+
 export type ImagePickerFailure = 'unavailable' | 'permission' | 'failed';
 
 /** The picker could not give a picture: no camera or gallery, access refused, or a broken file. */

@@ -8,17 +8,20 @@ import { signal } from '@preact/signals';
 import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
 import { errorText } from '../../core/log';
-import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
+import {
+  type ImagePickerPort,
+  type ImagePickOptions,
+  type ImageSource,
+  PICK_FAILED_TEXT,
+  type PickedImage,
+} from '../../platform/imagePicker';
 import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { isFailure } from '../replies';
 import type { ProfileDeps } from './profileDeps';
 
 export const PHOTO_PICK_OPTIONS: ImagePickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 85 };
 
-export const PICK_FAILED_TEXT: Record<ImageSource, string> = {
-  camera: "Impossible d'acceder a la camera.",
-  gallery: "Impossible d'acceder a la galerie.",
-};
+export { PICK_FAILED_TEXT };
 /** The API client's own text for an upload that did not go through. */
 export const UPLOAD_FAILED_TEXT = "Echec de l'envoi du fichier.";
 export const PHOTO_UPDATED = 'Photo mise a jour.';

@@ -11,6 +11,8 @@ export interface ApiCall {
   body?: Readonly<Record<string, unknown>> | UploadFile;
   /** The form field of an upload's file. */
   field?: string;
+  /** The text fields sent beside an upload's file. */
+  fields?: Readonly<Record<string, string>>;
   opts?: RequestOptions;
   /** False for the calls that carry no session token (sign-in, sign-up, password recovery). */
   withToken?: false;
@@ -73,8 +75,13 @@ export class ScriptedApi implements ApiPort {
     return this.call({ method: 'PATCH', path, body: { ...body } });
   }
 
-  uploadMultipart(path: string, fileField: string, file: UploadFile): Promise<ApiResult> {
-    return this.call({ method: 'UPLOAD', path, field: fileField, body: file });
+  uploadMultipart(
+    path: string,
+    fileField: string,
+    file: UploadFile,
+    fields?: Readonly<Record<string, string>>,
+  ): Promise<ApiResult> {
+    return this.call({ method: 'UPLOAD', path, field: fileField, body: file, ...(fields ? { fields } : {}) });
   }
 
   sendApiRequest(request: ApiRequest): Promise<ApiResult> {
