@@ -16,6 +16,7 @@ import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
 import type { Platform } from '../platform/platform';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
+import { CapacitorShareReceiver } from '../platform/shareReceiver.capacitor';
 
 export async function createAndroidPlatform(): Promise<Platform> {
   return {
@@ -33,5 +34,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     backButton: new CapacitorBackButton(),
     imagePicker: new CapacitorImagePicker(),
     realtime: lazyRealtimeClient(),
+    shares: new CapacitorShareReceiver(),
   };
 }

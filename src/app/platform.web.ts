@@ -15,6 +15,7 @@ import { BrowserLifecycle } from '../platform/lifecycle.browser';
 import type { Platform } from '../platform/platform';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
+import { BrowserShareReceiver } from '../platform/shareReceiver.browser';
 
 // The picker's code comes with the first pick (only the profile screens pick pictures). The file
 // chooser still opens within the tap's user activation: the chunk is small and already cached by
@@ -50,5 +51,6 @@ export async function createWebPlatform(): Promise<Platform> {
     backButton: new BrowserBackButton(),
     imagePicker: lazyImagePicker(),
     realtime: lazyRealtimeClient(),
+    shares: new BrowserShareReceiver(),
   };
 }

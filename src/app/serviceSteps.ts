@@ -30,7 +30,7 @@ export const serviceSteps: ServiceSteps = {
   // the notification centre's store
   loadInAppNotifications: notBuiltYet,
   // the share target
-  initShareIntent: notBuiltYet,
+  initShareIntent: async () => (await import('../services/places/sharedPlaceService')).initShareIntent,
   // the push service
   ensureFcmInitialized: notBuiltYet,
   resyncFcmTokenOnResume: notBuiltYet,

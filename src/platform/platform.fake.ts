@@ -7,6 +7,7 @@ import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
 import type { Platform } from './platform';
 import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
+import { FakeShareReceiver } from './shareReceiver.fake';
 import {
   FakeAppFiles,
   FakeConnectivity,
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   imagePicker: FakeImagePicker;
   realtime: FakeRealtimePort;
+  shares: FakeShareReceiver;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -51,6 +53,7 @@ export async function createFakePlatform(
     backButton: new FakeBackButton(),
     imagePicker: new FakeImagePicker(),
     realtime: new FakeRealtimePort(),
+    shares: new FakeShareReceiver(),
     ...overrides,
     kvBackend,
     kv: store,

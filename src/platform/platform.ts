@@ -14,6 +14,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
 import type { RealtimeClientPort } from './realtime';
 import type { SecureKeyStore } from './secureKeyStore';
+import type { ShareReceiverPort } from './shareReceiver';
 
 export interface Platform {
   /** "android" inside the Capacitor shell, "web" in a browser. */
@@ -31,4 +32,5 @@ export interface Platform {
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
   realtime: RealtimeClientPort;
+  shares: ShareReceiverPort;
 }
