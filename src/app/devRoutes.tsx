@@ -41,9 +41,19 @@ function MapDevRoute() {
   return Page ? <Page /> : null;
 }
 
+function SharesDevRoute() {
+  const [page, setPage] = useState<preact.ComponentType | null>(null);
+  useEffect(() => {
+    void import('../maps/places/SharesDevPage').then((m) => setPage(() => m.SharesDevPage));
+  }, []);
+  const Page = page;
+  return Page ? <Page /> : null;
+}
+
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
   '#/dev/map': () => <MapDevRoute />,
+  '#/dev/shares': () => <SharesDevRoute />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */
