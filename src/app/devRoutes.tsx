@@ -32,28 +32,23 @@ function ToastDevPage() {
   );
 }
 
-function MapDevRoute() {
+/** A development page whose code loads when it opens. */
+function LazyDevRoute({ load }: { load: () => Promise<preact.ComponentType> }) {
   const [page, setPage] = useState<preact.ComponentType | null>(null);
   useEffect(() => {
-    void import('../maps/MapDevPage').then((m) => setPage(() => m.MapDevPage));
-  }, []);
+    void load().then((loaded) => setPage(() => loaded));
+  }, [load]);
   const Page = page;
   return Page ? <Page /> : null;
 }
 
-function SharesDevRoute() {
-  const [page, setPage] = useState<preact.ComponentType | null>(null);
-  useEffect(() => {
-    void import('../maps/places/SharesDevPage').then((m) => setPage(() => m.SharesDevPage));
-  }, []);
-  const Page = page;
-  return Page ? <Page /> : null;
-}
+const loadMapPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
+const loadSharesPage = () => import('../maps/places/SharesDevPage').then((m) => m.SharesDevPage);
 
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
-  '#/dev/map': () => <MapDevRoute />,
-  '#/dev/shares': () => <SharesDevRoute />,
+  '#/dev/map': () => <LazyDevRoute load={loadMapPage} />,
+  '#/dev/shares': () => <LazyDevRoute load={loadSharesPage} />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */
