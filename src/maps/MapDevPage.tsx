@@ -44,6 +44,10 @@ export interface MapDevHandle {
   loadedTiles(): Promise<number>;
   /** Moves the demo vehicle to its next stop. */
   moveVehicle(): void;
+  /** Pans the camera by a distance in pixels, animated over `seconds` (the app's own move). */
+  pan(dx: number, dy: number, seconds: number): void;
+  /** Tells the nearby places layer the camera stopped here, as a user's move would. */
+  poiStop(): void;
   /** The nearby places layer's state. */
   nearbyPois(): { enabled: boolean; loading: boolean; count: number };
 }
@@ -109,6 +113,9 @@ function MapDevScreen(): JSX.Element {
       },
       loadedTiles: async () => (await tileFigures()).loadedTileCount(),
       moveVehicle: () => setStop((s) => s + 1),
+      pan: (dx, dy, seconds) =>
+        map.map.panBy([dx, dy], { animate: true, duration: seconds, easeLinearity: 1 }),
+      poiStop: () => poiLayer.onMapMoveEndForPois(map.center(), map.zoom()),
       nearbyPois: () => ({
         enabled: poiLayer.enabled.peek(),
         loading: poiLayer.loading.peek(),

@@ -3,6 +3,7 @@
 // vicinities come from the web service and are only ever set as text.
 
 import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import type { NearbyPoi } from '../../services/places/placeRecords';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { GlyphIcon } from '../../ui/glyphs';
@@ -36,6 +37,33 @@ export function PoiMarker({
   );
 }
 
+// A marker costs a few milliseconds of layout on a slow phone: an answer's twenty at once would
+// hold the frame the map is panned in, so they come in a few per frame, the nearest first.
+const MARKERS_PER_FRAME = 5;
+
+const nextFrame: (step: () => void) => () => void =
+  typeof requestAnimationFrame === 'function'
+    ? (step) => {
+        const id = requestAnimationFrame(step);
+        return () => cancelAnimationFrame(id);
+      }
+    : (step) => {
+        const id = setTimeout(step, 16);
+        return () => clearTimeout(id);
+      };
+
+/** How many of the list's items to draw now: a few more each frame until all are drawn. */
+function useDrawnCount(list: readonly unknown[]): number {
+  const first = Math.min(list.length, MARKERS_PER_FRAME);
+  const [drawn, setDrawn] = useState({ list, count: first });
+  const count = drawn.list === list ? drawn.count : first;
+  useEffect(() => {
+    if (count >= list.length) return;
+    return nextFrame(() => setDrawn({ list, count: Math.min(list.length, count + MARKERS_PER_FRAME) }));
+  }, [list, count]);
+  return count;
+}
+
 /** One marker per place while the layer is on; a tap opens the place. */
 export function NearbyPoiMarkers({
   controller,
@@ -45,10 +73,11 @@ export function NearbyPoiMarkers({
   onOpen: (poi: NearbyPoi) => void;
 }): JSX.Element | null {
   const pois = controller.pois.value;
+  const count = useDrawnCount(pois);
   if (!controller.enabled.value || pois.length === 0) return null;
   return (
     <>
-      {pois.map((poi) => {
+      {pois.slice(0, count).map((poi) => {
         const style = poiMarkerStyle(poi.types);
         return (
           <MapMarker
