@@ -31,6 +31,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApiRoutes } from './api';
+import { MAPS_API_BASE, registerMapsRoutes } from './api/maps';
 import { createControlRouter } from './control';
 import { allowedOrigins, controlRefusal, corsHeaders, isPreflight, preflightHeaders } from './http/access';
 import { BodyTooLargeError, EMPTY_BODY, type ParsedBody, parseBody, readBody } from './http/body';
@@ -118,6 +119,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   );
   const api = new Router();
   registerApiRoutes(api, realtime);
+  const maps = new Router();
+  registerMapsRoutes(maps);
   const control = createControlRouter(realtime);
   let port = 0;
   let origins = new Set<string>();
@@ -151,8 +154,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
 
     const isApi = under(pathname, apiBase);
-    const cors = isApi ? corsHeaders(req.headers.origin, origins) : {};
-    if (isApi && isPreflight(req)) {
+    // The map web services are recorded and take faults as the API does, but live at the origin.
+    const isMaps = !isApi && under(pathname, MAPS_API_BASE);
+    const cors = isApi || isMaps ? corsHeaders(req.headers.origin, origins) : {};
+    if ((isApi || isMaps) && isPreflight(req)) {
       const grants = preflightHeaders(req, origins);
       res.writeHead(grants ? 204 : 403, grants ?? { 'Content-Length': '0' });
       res.end();
@@ -160,7 +165,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
 
     let body = EMPTY_BODY;
-    if (isApi) {
+    if (isApi || isMaps) {
       const parsed = await readParsed(req, res, method, cors);
       if (!parsed) return;
       body = parsed;
@@ -191,6 +196,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const reply = await route(api, ctx);
       if (fault?.afterRoute && !(await delayOrDrop())) return;
       return send(res, method, reply, sendOptions);
+    }
+    if (isMaps) {
+      const ctx = context(req, method, pathname, pathname, query, body, scope, port);
+      return send(res, method, await route(maps, ctx), sendOptions);
     }
     if (under(pathname, MEDIA_BASE)) return send(res, method, scopes.shared.media.reply(method, pathname));
     if (method !== 'GET' && method !== 'HEAD') return send(res, method, methodNotAllowed(['GET', 'HEAD']));

@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { STANDIN_MAPS_API_KEY } from '../devserver/api/mapsKey.mjs';
 import { PUSHER_APP_KEY } from '../devserver/realtime/appKey.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -68,6 +69,9 @@ export function buildStandin(
     ...process.env,
     API_BASE_URL: apiBaseUrl ?? undefined,
     TILE_URL_TEMPLATES: apiBaseUrl ? standinTileTemplates(apiBaseUrl).join(',') : undefined,
+    // The map web services are served at the stand-in's origin.
+    MAPS_WEB_HOST: apiBaseUrl ? new URL(apiBaseUrl).origin : undefined,
+    GOOGLE_MAPS_API_KEY: STANDIN_MAPS_API_KEY,
     ZEPA_DEV_ROUTES: '1',
     ZEPA_RELEASE: '0',
     // The realtime channels are on the stand-in's own port, in plain ws.
