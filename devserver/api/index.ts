@@ -7,6 +7,7 @@ import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import { registerEchoRoutes } from './echo';
+import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
 import { registerPushRoutes } from './push';
 import { registerPusherAuthRoutes } from './pusherAuth';
@@ -25,6 +26,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerChatRoutes,
   registerPusherAuthRoutes,
   registerPushRoutes,
+  registerPlacesRoutes,
 ];
 
 export function registerApiRoutes(router: Router, realtime: Realtime): void {

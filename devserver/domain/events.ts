@@ -62,6 +62,7 @@ export type StandinEvent =
   | ChatEvent
   | { type: 'push.token_registered'; accountId: number }
   | { type: 'push.sent'; accountId: number; delivered: number }
+  | { type: 'favorite.added'; accountId: number; favoriteId: number }
   /** Every book of the scope is back at its start (POST /__control/reset). */
   | { type: 'scope.reset' }
   /** The scope was dropped to make room for another: whoever follows it should let go. */

@@ -16,6 +16,7 @@ import { EventBus } from './bus';
 import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
+import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
 import { PushBook } from './push';
 import { ReceivedLog } from './received';
@@ -50,6 +51,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     rides: new RideBook(clock.now),
     chat: new ChatBook(),
     push: new PushBook(),
+    favorites: new FavoriteBook(),
   } satisfies Record<string, Book>;
 }
 
