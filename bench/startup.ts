@@ -70,7 +70,7 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-interface Standin {
+export interface Standin {
   server: DevServer;
   rebuilt: boolean;
   close(): Promise<void>;
@@ -84,7 +84,7 @@ function isAddressInUse(error: unknown): boolean {
  * Serves `dist` on the port its API base was built for; when that port is taken (an `npm start`
  * running, say), serves a copy built for a free port instead.
  */
-async function startStandin(dist: string, builtForPort: number): Promise<Standin> {
+export async function startStandin(dist: string, builtForPort: number): Promise<Standin> {
   try {
     const server = await startDevServer({ port: builtForPort, staticDir: dist });
     return { server, rebuilt: false, close: () => server.close() };

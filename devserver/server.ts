@@ -14,7 +14,8 @@
 //   api/      one module per API area, its endpoints listed in its header
 //   control/  one module per area: the switches tests turn and the books they read back
 //   seeds/    the demo data every scope starts with
-//   realtime/ (with the realtime channels) only listens to the bus and never changes state
+//   realtime/ the Pusher protocol channels on this same port (upgrades at /app/{key}): it only
+//             listens to the bus and never changes state
 //
 // The rule: API routes, and the control routes that act as "the other party" (a driver accepting,
 // a client cancelling, the server ending a session), call the same domain functions, so a real app
@@ -22,7 +23,8 @@
 // version policy, clock, session policy) directly; the request path alone writes the received log.
 //
 // Request path: control requests go straight to the control router. API requests are recorded,
-// then the first matching fault (if any) may delay, drop or replace the answer, then the route runs.
+// then the first matching fault (if any) may delay, drop or replace the answer, then the route runs
+// (a fault marked `afterRoute` delays or drops the answer after the route ran instead).
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +41,7 @@ import { jsonError, methodNotAllowed, type SendOptions, send } from './http/repl
 import { type RequestContext, Router, route } from './http/router';
 import type { RouteSelector } from './http/selectors';
 import { StaticFiles } from './http/static';
+import { attachRealtime, type Realtime, relayScopeEvents } from './realtime';
 import { MEDIA_BASE } from './scope/media';
 import type { ReceivedRequest } from './scope/received';
 import { DEFAULT_SCOPE, type Scope, ScopeRegistry, scopeOf } from './scope/scope';
@@ -66,6 +69,8 @@ export interface DevServer {
   apiBase: string;
   /** A scope (the default scope when none is given), for in-process tests: its books, clock and bus. */
   scope(name?: string): Scope;
+  /** The realtime channels, for in-process tests: publish, and the switches and logs per scope. */
+  realtime: Realtime;
   /** The received log of a scope, read in-process (benchmarks, builds served for one test). */
   state(name?: string): ReceivedView;
   close(): Promise<void>;
@@ -100,12 +105,23 @@ function originOf(req: IncomingMessage, port: number): string {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const apiBase = normalizeApiBase(options.apiBase ?? DEFAULT_API_BASE);
   const files = new StaticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const scopes = new ScopeRegistry({ devMode: options.devMode === true, seed: seedScope });
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('[stand-in] request failed:', error);
+      if (!res.headersSent) send(res, req.method ?? 'GET', jsonError(500, 'Erreur interne du stand-in'));
+      else res.destroy();
+    });
+  });
+  // A socket belongs to the scope its upgrade request names, as every request does.
+  const realtime = attachRealtime(server, { scopeOf: (req) => scopeOf(req.headers) });
+  const scopes = new ScopeRegistry({ devMode: options.devMode === true, seed: seedScope }, (scope) =>
+    relayScopeEvents(scope, realtime),
+  );
   const api = new Router();
-  registerApiRoutes(api);
+  registerApiRoutes(api, realtime);
   const maps = new Router();
   registerMapsRoutes(maps);
-  const control = createControlRouter();
+  const control = createControlRouter(realtime);
   let port = 0;
   let origins = new Set<string>();
 
@@ -157,14 +173,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
 
     const fault = scope.books.faults.take(method, pathname);
-    if (fault?.delayMs) {
-      await new Promise<void>((done) => setTimeout(done, fault.delayMs).unref());
-      if (res.destroyed || req.socket.destroyed) return;
-    }
-    if (fault?.drop) {
-      req.socket.destroy();
-      return;
-    }
+    // Delays or drops the reply; false when the connection is gone and nothing more is to be sent.
+    const delayOrDrop = async (): Promise<boolean> => {
+      if (fault?.delayMs) {
+        await new Promise<void>((done) => setTimeout(done, fault.delayMs).unref());
+        if (res.destroyed || req.socket.destroyed) return false;
+      }
+      if (fault?.drop) {
+        req.socket.destroy();
+        return false;
+      }
+      return true;
+    };
+    if (!(fault?.afterRoute && isApi) && !(await delayOrDrop())) return;
     const injected = fault ? faultReply(fault) : null;
     const sendOptions: SendOptions = { headers: cors, noCharset: fault?.noCharset === true };
     if (injected) return send(res, method, injected, sendOptions);
@@ -172,7 +193,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (isApi) {
       const apiPath = pathname.slice(apiBase.length) || '/';
       const ctx = context(req, method, pathname, apiPath, query, body, scope, port);
-      return send(res, method, await route(api, ctx), sendOptions);
+      const reply = await route(api, ctx);
+      if (fault?.afterRoute && !(await delayOrDrop())) return;
+      return send(res, method, reply, sendOptions);
     }
     if (isMaps) {
       const ctx = context(req, method, pathname, pathname, query, body, scope, port);
@@ -182,14 +205,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (method !== 'GET' && method !== 'HEAD') return send(res, method, methodNotAllowed(['GET', 'HEAD']));
     return files.serve(req, res, pathname);
   }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('[stand-in] request failed:', error);
-      if (!res.headersSent) send(res, req.method ?? 'GET', jsonError(500, 'Erreur interne du stand-in'));
-      else res.destroy();
-    });
-  });
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
@@ -206,6 +221,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     apiBase,
     scope: (name = DEFAULT_SCOPE) => scopes.forScope(name),
+    realtime,
     state: (name = DEFAULT_SCOPE) => {
       const log = scopes.forScope(name).books.received;
       return {
@@ -217,6 +233,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close: () =>
       new Promise<void>((done) => {
+        // First: upgraded sockets are no longer the HTTP server's, and would keep it open.
+        realtime.close();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { STANDIN_MAPS_API_KEY } from '../devserver/api/mapsKey.mjs';
+import { PUSHER_APP_KEY } from '../devserver/realtime/appKey.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_STANDIN_PORT = 8080;
@@ -42,6 +43,12 @@ export function standinTileTemplates(apiBaseUrl) {
   ];
 }
 
+/** The port of the stand-in an API base points at, as text (its realtime channels share it). */
+export function standinPortOf(apiBaseUrl) {
+  const url = new URL(apiBaseUrl);
+  return url.port || (url.protocol === 'https:' ? '443' : '80');
+}
+
 /**
  * Runs `vite build` in a child process (so the build environment never leaks into the caller)
  * and resolves when it succeeds. `signal` stops the build.
@@ -67,6 +74,10 @@ export function buildStandin(
     GOOGLE_MAPS_API_KEY: STANDIN_MAPS_API_KEY,
     ZEPA_DEV_ROUTES: '1',
     ZEPA_RELEASE: '0',
+    // The realtime channels are on the stand-in's own port, in plain ws.
+    PUSHER_APP_KEY,
+    PUSHER_HOST: apiBaseUrl ? '127.0.0.1' : undefined,
+    PUSHER_PORT: apiBaseUrl ? standinPortOf(apiBaseUrl) : undefined,
     ZEPA_OUT_DIR: outDir,
     APP_VERSION: process.env.APP_VERSION ?? pkg.version,
     APP_BUILD: process.env.APP_BUILD ?? '1',

@@ -2,22 +2,33 @@
 // listing its endpoints in its header. A new area adds its module's register function here.
 
 import type { Router } from '../http/router';
+import type { Realtime } from '../realtime';
 import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
+import { registerChatRoutes } from './chat';
 import { registerEchoRoutes } from './echo';
+import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
+import { registerPushRoutes } from './push';
+import { registerPusherAuthRoutes } from './pusherAuth';
+import { registerRideRoutes } from './rides';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerTileRoutes } from './tiles';
 
-const API_ROUTE_MODULES: ((router: Router) => void)[] = [
+const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerAppRoutes,
   registerTelemetryRoutes,
   registerAuthRoutes,
   registerProfileRoutes,
   registerEchoRoutes,
   registerTileRoutes,
+  registerRideRoutes,
+  registerChatRoutes,
+  registerPusherAuthRoutes,
+  registerPushRoutes,
+  registerPlacesRoutes,
 ];
 
-export function registerApiRoutes(router: Router): void {
-  for (const register of API_ROUTE_MODULES) register(router);
+export function registerApiRoutes(router: Router, realtime: Realtime): void {
+  for (const register of API_ROUTE_MODULES) register(router, realtime);
 }

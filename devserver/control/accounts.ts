@@ -1,5 +1,6 @@
 // Accounts and sessions of the scope, as tests set them up and check them:
-//   GET  /accounts        -> {accounts}: no password hash, no token
+//   GET  /accounts        -> {accounts}: no password hash, no token; the simulated drivers only
+//                            with ?simulated=1
 //   POST /tokens          {email, device_key?} -> {token}: a session without the password
 //   POST /revoke          {email} -> {ok, revoked}: the server ends every session of the account
 //   POST /dev-mode        {on} -> {ok, on}: the forgotten-password reply carries the reset link
@@ -27,18 +28,21 @@ export function registerAccountControls(router: Router): void {
   router.registerRoute('GET', '/accounts', (ctx) => {
     const book = ctx.scope.books.accounts;
     return json(200, {
-      accounts: book.all().map((a) => ({
-        id: a.id,
-        role: a.role,
-        name: a.name,
-        email: a.email,
-        phone: a.phone,
-        photo_url: photoUrl(ctx.scope, a, ctx.origin),
-        created_at: a.created_at,
-        active: a.active,
-        deletion_request: a.deletionRequest,
-        sessions: book.sessionsOf(a.id),
-      })),
+      accounts: book
+        .all()
+        .filter((a) => !a.simulated || ctx.query.get('simulated') === '1')
+        .map((a) => ({
+          id: a.id,
+          role: a.role,
+          name: a.name,
+          email: a.email,
+          phone: a.phone,
+          photo_url: photoUrl(ctx.scope, a, ctx.origin),
+          created_at: a.created_at,
+          active: a.active,
+          deletion_request: a.deletionRequest,
+          sessions: book.sessionsOf(a.id),
+        })),
     });
   });
 

@@ -2,33 +2,41 @@
 // the caller's scope only (see scope/scope.ts), is never mounted under the API base, and answers
 // loopback callers that are not pages only (http/access.ts).
 //   GET  /health  -> {ok}
-//   POST /reset   every book of the scope back to its start, the demo data seeded again
+//   POST /reset   every book of the scope back to its start, the demo data seeded again, its
+//                 realtime sockets closed
 
 import { json } from '../http/reply';
 import { Router } from '../http/router';
+import type { Realtime } from '../realtime';
 import { registerAccountControls } from './accounts';
 import { registerAppControls } from './app';
 import { registerClockControls } from './clock';
 import { registerFaultControls } from './faults';
+import { registerPushControls } from './push';
+import { registerRealtimeControls } from './realtime';
 import { registerReceivedControls } from './received';
+import { registerRideControls } from './rides';
 import { registerTelemetryControls } from './telemetry';
 
-const CONTROL_MODULES: ((router: Router) => void)[] = [
+const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerFaultControls,
   registerReceivedControls,
   registerAppControls,
   registerTelemetryControls,
   registerAccountControls,
   registerClockControls,
+  registerRideControls,
+  registerRealtimeControls,
+  registerPushControls,
 ];
 
-export function createControlRouter(): Router {
+export function createControlRouter(realtime: Realtime): Router {
   const router = new Router();
   router.registerRoute('GET', '/health', () => json(200, { ok: true }));
   router.registerRoute('POST', '/reset', (ctx) => {
     ctx.scope.reset();
     return json(200, { ok: true });
   });
-  for (const register of CONTROL_MODULES) register(router);
+  for (const register of CONTROL_MODULES) register(router, realtime);
   return router;
 }

@@ -24,6 +24,11 @@ export interface FaultSetting {
   noCharset?: boolean;
   /** Apply to the next n requests only, then remove itself. */
   times?: number;
+  /**
+   * Run the route first, then wait `delayMs` or drop the connection: the request took effect and
+   * its reply is late or lost (a status or body is refused with it).
+   */
+  afterRoute?: boolean;
 }
 
 export interface Fault extends FaultSetting {
@@ -40,7 +45,7 @@ let nextFaultId = 1;
 /** A fault from a control request body, or the reason it is refused. */
 export function parseFault(input: unknown): { fault: Fault } | { error: string } {
   if (!isPlainObject(input)) return { error: 'expected a JSON object' };
-  const { route, status, body, delayMs, drop, nonJson, noCharset, times } = input;
+  const { route, status, body, delayMs, drop, nonJson, noCharset, times, afterRoute } = input;
   if (typeof route !== 'string')
     return { error: 'route must be a text such as "GET /api/app/version-policy"' };
   const selector = parseRouteSelector(route);
@@ -60,8 +65,14 @@ export function parseFault(input: unknown): { fault: Fault } | { error: string }
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) {
     return { error: 'times must be a positive integer' };
   }
-  for (const [name, flag] of Object.entries({ drop, nonJson, noCharset })) {
+  for (const [name, flag] of Object.entries({ drop, nonJson, noCharset, afterRoute })) {
     if (flag !== undefined && typeof flag !== 'boolean') return { error: `${name} must be true or false` };
+  }
+  if (afterRoute === true) {
+    if (status !== undefined || body !== undefined || nonJson === true) {
+      return { error: 'afterRoute goes with delayMs or drop only: the route itself answers' };
+    }
+    if (delayMs === undefined && drop !== true) return { error: 'afterRoute needs delayMs or drop' };
   }
   const fault: Fault = {
     id: nextFaultId++,
@@ -76,6 +87,7 @@ export function parseFault(input: unknown): { fault: Fault } | { error: string }
   if (nonJson === true) fault.nonJson = true;
   if (noCharset === true) fault.noCharset = true;
   if (typeof times === 'number') fault.times = times;
+  if (afterRoute === true) fault.afterRoute = true;
   return { fault };
 }
 

@@ -2,6 +2,7 @@
 // channel signatures /pusher/auth hands out, and the switches tests set.
 
 export { PUSHER_APP_KEY } from './appKey.mjs';
+export { relayScopeEvents } from './relay';
 export type {
   AuthSettings,
   ClientFrame,

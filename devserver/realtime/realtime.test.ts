@@ -14,6 +14,7 @@ import {
   type Realtime,
   type RealtimeActivity,
 } from './index';
+import { appPath, connectSocket, expectNothingPending } from './testSocket';
 
 const SCOPE_HEADER = 'x-test-scope';
 let http: Server;
@@ -38,65 +39,9 @@ afterAll(async () => {
   await new Promise((done) => http.close(done));
 });
 
-const appPath = (key = PUSHER_APP_KEY, query = 'protocol=7&client=js&version=8.6.0&flash=false') =>
-  `/app/${key}?${query}`;
-
-interface Frame {
-  event: string;
-  channel?: string;
-  data: unknown;
-}
-
 /** A raw `ws` client of a scope, with the frames it received in order. */
-async function connect(scope: string, path = appPath()) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers: { [SCOPE_HEADER]: scope } });
-  const frames: Frame[] = [];
-  let seen = 0;
-  let wake = () => {};
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(String(data)));
-    wake();
-  });
-  const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
-  /** The next frame not read yet (failing on a close before it). */
-  async function next(): Promise<Frame> {
-    while (seen >= frames.length) {
-      if (ws.readyState === ws.CLOSED) throw new Error('socket closed');
-      await new Promise<void>((done) => {
-        wake = done;
-        ws.once('close', () => done());
-      });
-    }
-    return frames[seen++]!;
-  }
-  const client = {
-    ws,
-    frames,
-    closed,
-    next,
-    send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    socketId: '',
-    /** Subscribes and returns the answer frame. */
-    async subscribe(channel: string, auth?: string): Promise<Frame> {
-      client.send({ event: 'pusher:subscribe', data: auth === undefined ? { channel } : { channel, auth } });
-      return next();
-    },
-  };
-  const first = await next();
-  if (first.event === 'pusher:connection_established') {
-    client.socketId = JSON.parse(first.data as string).socket_id;
-  } else {
-    frames.unshift(first);
-    seen = 0;
-  }
-  return client;
-}
-
-/** Sends a ping and checks the pong is the next frame: proof nothing else was sent in between. */
-async function expectNothingPending(client: Awaited<ReturnType<typeof connect>>) {
-  client.send({ event: 'pusher:ping', data: {} });
-  expect(await client.next()).toEqual({ event: 'pusher:pong', data: '{}' });
-}
+const connect = (scope: string, path = appPath()) =>
+  connectSocket(`ws://127.0.0.1:${port}`, { [SCOPE_HEADER]: scope }, path);
 
 const newScope = () => `t-${randomUUID()}`;
 

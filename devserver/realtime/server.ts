@@ -357,8 +357,8 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions): Re
     if (Buffer.byteLength(message) > MAX_FRAME_BYTES) {
       throw new RangeError(`event larger than ${MAX_FRAME_BYTES} bytes`);
     }
-    const scope = scopes.peek(scopeName);
-    if (!scope) return [];
+    // Logged even when no socket of the scope ever connected: tests read what went out.
+    const scope = scopes.get(scopeName);
     const deliveredTo: string[] = [];
     for (const connection of scope.connections.values()) {
       if (!connection.channels.has(channel) || connection.ws.readyState !== connection.ws.OPEN) continue;

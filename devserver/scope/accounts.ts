@@ -38,6 +38,8 @@ export interface Account {
   vehicle: Vehicle | null;
   wallet_balance: number;
   status: string;
+  /** A driver the stand-in plays itself (seeds/rides.ts); the account list leaves it out. */
+  simulated?: boolean;
 }
 
 export interface NewAccount {
@@ -162,7 +164,11 @@ export class AccountBook {
   /** The live session of a token: null for an unknown, revoked, expired or empty token. */
   session(token: string): Session | null {
     if (token.length === 0) return null;
-    const key = digest(token);
+    return this.liveSession(digest(token));
+  }
+
+  /** The live session under a token's digest (what other books keep in place of the token). */
+  liveSession(key: string): Session | null {
     const session = this.sessions.get(key);
     if (!session) return null;
     const lifetime = this.policy.tokenLifetimeMs;
@@ -261,7 +267,8 @@ export class AccountBook {
   }
 }
 
-function dropOldest<K, V>(map: Map<K, V>, cap: number): void {
+/** Drops a map's first-inserted entries beyond `cap`. */
+export function dropOldest<K, V>(map: Map<K, V>, cap: number): void {
   while (map.size > cap) {
     const oldest = map.keys().next().value as K;
     map.delete(oldest);

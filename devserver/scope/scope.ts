@@ -13,9 +13,12 @@ import type { StandinEvent } from '../domain/events';
 import { AccountBook } from './accounts';
 import { AppBook } from './app';
 import { EventBus } from './bus';
+import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
 import { FaultBook } from './faults';
+import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
+import { PushBook } from './push';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
 import { TelemetryBook } from './telemetry';
@@ -45,7 +48,10 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     telemetry: new TelemetryBook(),
     accounts: new AccountBook(clock.now, shared.devMode),
     media: new MediaBook(shared.media, name),
-    rides: new RideBook(),
+    rides: new RideBook(clock.now),
+    chat: new ChatBook(),
+    push: new PushBook(),
+    favorites: new FavoriteBook(),
   } satisfies Record<string, Book>;
 }
 
@@ -72,9 +78,10 @@ export class Scope {
     this.bus.emit({ type: 'scope.reset' });
   }
 
-  /** The scope is dropped: its images go, its followers are told, then let go. */
+  /** The scope is dropped: its images go, its steered drivers stop, its followers are told, then let go. */
   close(): void {
     this.books.media.reset();
+    this.books.rides.stopDrives();
     this.bus.emit({ type: 'scope.closed' });
     this.bus.clear();
   }
@@ -84,7 +91,11 @@ export class ScopeRegistry {
   private readonly scopes = new Map<string, Scope>();
   readonly shared: SharedStandin;
 
-  constructor(options: { devMode?: boolean; seed: (scope: Scope) => void }) {
+  /** `follow`: told of every scope made, once (the realtime channels follow its bus). */
+  constructor(
+    options: { devMode?: boolean; seed: (scope: Scope) => void },
+    private readonly follow: (scope: Scope) => void = () => undefined,
+  ) {
     this.shared = { media: new MediaStore(), devMode: options.devMode === true, seed: options.seed };
   }
 
@@ -95,6 +106,7 @@ export class ScopeRegistry {
       this.scopes.delete(name);
     } else {
       scope = new Scope(name, this.shared);
+      this.follow(scope);
     }
     this.scopes.set(name, scope);
     if (this.scopes.size > MAX_SCOPES) {

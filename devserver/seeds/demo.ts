@@ -32,7 +32,7 @@ function demoHashes(): { client: string; driver: string } {
 }
 
 /** Adds the demo accounts and their rides to empty books. */
-export function seedDemoAccounts(books: Pick<Books, 'accounts' | 'rides'>): void {
+export function seedDemoAccounts(books: Pick<Books, 'accounts' | 'rides' | 'favorites'>): void {
   const book = books.accounts;
   const { client: clientHash, driver: driverHash } = demoHashes();
   const client = book.add({
@@ -64,6 +64,8 @@ export function seedDemoAccounts(books: Pick<Books, 'accounts' | 'rides'>): void
     driver_id: driver.id,
     pickup_address: 'Grand Marche, Niamey',
     dropoff_address: 'Aeroport Diori Hamani, Niamey',
+    dropoff_lat: 13.4815,
+    dropoff_lng: 2.1836,
     ...fields,
   });
   const rides = [
@@ -72,13 +74,18 @@ export function seedDemoAccounts(books: Pick<Books, 'accounts' | 'rides'>): void
       estimated_price: 4800,
       final_price: 5000,
       created_at: '2024-04-02T08:15:00Z',
+      payment_confirmed_at: '2024-04-02T08:52:00Z',
     }),
-    // Prices as texts and no final price: older rides come back this way.
+    // Prices as texts, no final price and a date with a blank: older rides come back this way.
+    // Both completed rides are paid, so neither counts as the client's active ride.
     ride(1002, {
       status: 'completed',
       estimated_price: '3500',
       dropoff_address: 'Plateau, Niamey',
+      dropoff_lat: 13.5201,
+      dropoff_lng: 2.0979,
       created_at: '2024-04-10T17:40:00Z',
+      payment_confirmed_at: '2024-04-10 18:05:00',
     }),
     ride(1003, {
       status: 'cancelled',
@@ -89,4 +96,9 @@ export function seedDemoAccounts(books: Pick<Books, 'accounts' | 'rides'>): void
     }),
   ];
   for (const r of rides) books.rides.add(r);
+  // Listed work first: the app puts home first whatever the server's order.
+  const favorite = (label: string, name: string, address: string, lat: number, lng: number) =>
+    books.favorites.add({ account_id: client.id, label, name, address, lat, lng });
+  favorite('work', 'Bureau', 'Avenue de la Mairie, Niamey', 13.5126, 2.1079);
+  favorite('home', 'Maison', 'Yantala, Niamey', 13.5307, 2.0812);
 }

@@ -2,7 +2,11 @@
 
 import type { Scope } from '../scope/scope';
 import { seedDemoAccounts } from './demo';
+import { seedDemoNotifications } from './notifications';
+import { seedRideModel } from './rides';
 
 export function seedScope(scope: Scope): void {
   seedDemoAccounts(scope.books);
+  seedRideModel(scope.books);
+  seedDemoNotifications(scope);
 }

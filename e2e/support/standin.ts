@@ -8,7 +8,10 @@ import { accountControl } from './control/accounts';
 import { appControl } from './control/app';
 import { clockControl } from './control/clock';
 import { faultControl } from './control/faults';
+import { pushControl } from './control/push';
+import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
+import { rideControl } from './control/rides';
 import { telemetryControl } from './control/telemetry';
 
 export type ControlCall = <T>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown) => Promise<T>;
@@ -38,6 +41,9 @@ export function control(request: APIRequestContext, scope?: string) {
     ...telemetryControl(call),
     ...accountControl(call),
     ...clockControl(call),
+    ...rideControl(call),
+    ...realtimeControl(call),
+    ...pushControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }

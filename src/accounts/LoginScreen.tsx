@@ -100,7 +100,7 @@ export function LoginScreen({
               c.rememberedEmail.value ? (
                 <button
                   type="button"
-                  class="zepa-accounts-icon-button"
+                  class="zepa-form-icon-button zepa-form-icon-button--small"
                   title="Oublier cet email"
                   aria-label="Oublier cet email"
                   disabled={loading}

@@ -4,11 +4,17 @@
 
 import { PrimaryGradientButton } from '../ui/components/PrimaryGradientButton';
 import { Icon, iconBack } from '../ui/icons';
+import '../ui/form/form.css';
 import './accounts.css';
 
 export function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" class="zepa-accounts-icon-button" aria-label="Retour" onClick={onBack}>
+    <button
+      type="button"
+      class="zepa-form-icon-button zepa-form-icon-button--small"
+      aria-label="Retour"
+      onClick={onBack}
+    >
       <Icon path={iconBack} size={24} />
     </button>
   );

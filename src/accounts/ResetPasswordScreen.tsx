@@ -2,6 +2,7 @@
 
 import { useRef } from 'preact/hooks';
 import { SectionHeader } from '../ui/components/SectionHeader';
+import { bindMask, bindText } from '../ui/form/bind';
 import { InlineError, InlineSuccess } from '../ui/form/InlineError';
 import { PasswordField } from '../ui/form/PasswordField';
 import { SubmitButton } from '../ui/form/SubmitButton';
@@ -50,8 +51,7 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
               <TextField
                 id="reset-code"
                 label="Code de reinitialisation"
-                value={c.code.value}
-                onInput={(text) => c.setCode(text)}
+                {...bindText(c.code, c.setCode)}
                 autoComplete="one-time-code"
                 enterKeyHint="next"
                 onEnter={() => newPasswordRef.current?.focus()}
@@ -59,11 +59,9 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
               <PasswordField
                 id="reset-new-password"
                 label="Nouveau mot de passe"
-                value={c.newPassword.value}
-                onInput={(text) => c.setNewPassword(text)}
+                {...bindText(c.newPassword, c.setNewPassword)}
+                {...bindMask(c.newPasswordMasked, c.toggleNewPasswordMask)}
                 autoComplete="new-password"
-                masked={c.newPasswordMasked.value}
-                onToggleMask={() => c.toggleNewPasswordMask()}
                 enterKeyHint="next"
                 inputRef={newPasswordRef}
                 onEnter={() => confirmationRef.current?.focus()}
@@ -71,11 +69,9 @@ export function ResetPasswordScreen({ deps }: { deps?: AccountsDeps }) {
               <PasswordField
                 id="reset-confirmation"
                 label="Confirmer le mot de passe"
-                value={c.confirmation.value}
-                onInput={(text) => c.setConfirmation(text)}
+                {...bindText(c.confirmation, c.setConfirmation)}
+                {...bindMask(c.confirmationMasked, c.toggleConfirmationMask)}
                 autoComplete="new-password"
-                masked={c.confirmationMasked.value}
-                onToggleMask={() => c.toggleConfirmationMask()}
                 enterKeyHint="done"
                 inputRef={confirmationRef}
                 onEnter={submit}

@@ -3,8 +3,8 @@
 
 import { computed, signal } from '@preact/signals';
 import { apiErrorText } from '../core/apiErrorText';
-import { DISPOSED, Lifetime } from '../core/lifetime';
 import type { ApiResult } from '../core/types';
+import { DISPOSED, Lifetime } from '../platform/lifetime';
 import type { AccountsDeps } from './accountDeps';
 import { isFailure } from './replies';
 import { CONFIRMATION_MISMATCH, EMAIL_REQUIRED, isPasswordTooShort, PASSWORD_TOO_SHORT } from './validation';

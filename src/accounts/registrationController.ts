@@ -4,8 +4,8 @@
 
 import { signal } from '@preact/signals';
 import { jsonMapOrNull } from '../core/json';
-import { DISPOSED, Lifetime } from '../core/lifetime';
 import { errorText, fire, stackText } from '../core/log';
+import { DISPOSED, Lifetime } from '../platform/lifetime';
 import { type AccountsDeps, PreparedDevicePayload } from './accountDeps';
 import type { OnAuthenticated } from './loginController';
 import { isFailure } from './replies';

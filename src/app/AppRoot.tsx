@@ -4,8 +4,10 @@
 
 import { useEffect } from 'preact/hooks';
 import { NetworkHealthScope } from '../core/networkHealthScope';
+import { routeFromNotification } from '../messaging/notifications/routeFromNotification';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { platform } from '../platform/runtime';
+import { openedNotifications } from '../services/notifications/openedNotifications';
 import { SessionService } from '../services/session';
 import { Navigator, navigatorKey, type Route } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snack';
@@ -49,7 +51,15 @@ export function initAppRootState(): () => void {
       void navigatorKey.current?.replaceAll(startGateRoute());
     },
   });
-  return platform().lifecycle.onChange((state) => onAppLifecycleChanged(state));
+  // Both notification services route their taps through the opened-notification queue.
+  openedNotifications.installRouteHandler(routeFromNotification);
+  const stopFollowing = SessionService.instance.signedOut.follow(() => openedNotifications.signedOut());
+  const stopLifecycle = platform().lifecycle.onChange((state) => onAppLifecycleChanged(state));
+  return () => {
+    stopLifecycle();
+    stopFollowing();
+    openedNotifications.installRouteHandler(null);
+  };
 }
 
 export function AppRoot() {

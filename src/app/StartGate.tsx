@@ -3,6 +3,7 @@
 
 import { useEffect, useMemo } from 'preact/hooks';
 import { LoginScreen } from '../accounts/LoginScreen';
+import { openedNotifications } from '../services/notifications/openedNotifications';
 import { CrossFade } from '../ui/crossFade';
 import { Icon, iconError, iconRefresh, iconSystemUpdate } from '../ui/icons';
 import { lazyScreen } from '../ui/lazy';
@@ -103,6 +104,8 @@ export function StartGate({ deps }: { deps?: StartGateDeps }) {
   const page = controller.page.value;
   useEffect(() => {
     if (page.kind !== 'splash') markFirstScreenReady();
+    // A tapped notification waits for a signed-in home, never opening its ride over the gate.
+    openedNotifications.setSignedInHomeShown(page.kind === 'home');
   }, [page.kind]);
   return (
     <CrossFade pageKey={pageKey(page)} class="zepa-gate">

@@ -4,6 +4,7 @@
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconCheckCircle } from '../ui/icons';
+import { AppRoot } from './AppRoot';
 import '../ui/placeholder.css';
 import { SnackBarHost, showSnack } from '../ui/snack';
 import { dismissToast, showToast, ToastColors, ToastOverlay, ToastOverlayView } from '../ui/toast';
@@ -32,23 +33,46 @@ function ToastDevPage() {
   );
 }
 
-/** A development page whose code loads when it opens. */
+/** A page loaded on first show, so the development pages stay out of the first chunk. */
 function LazyDevRoute({ load }: { load: () => Promise<preact.ComponentType> }) {
   const [page, setPage] = useState<preact.ComponentType | null>(null);
   useEffect(() => {
-    void load().then((loaded) => setPage(() => loaded));
+    void load().then((p) => setPage(() => p));
   }, [load]);
   const Page = page;
   return Page ? <Page /> : null;
 }
 
-const loadMapPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
-const loadSharesPage = () => import('../maps/places/SharesDevPage').then((m) => m.SharesDevPage);
+/** The app with the realtime panel over it, for the ride of `?ride=ID`. */
+function RealtimeDevRoute() {
+  const [panel, setPanel] = useState<typeof import('./RealtimeDevPanel').RealtimeDevPanel | null>(null);
+  useEffect(() => {
+    void import('./RealtimeDevPanel').then((m) => setPanel(() => m.RealtimeDevPanel));
+  }, []);
+  const rideId = Number(new URLSearchParams(location.hash.split('?')[1] ?? '').get('ride'));
+  const Panel = panel;
+  return (
+    <>
+      <AppRoot />
+      {!Number.isInteger(rideId) || rideId <= 0 ? (
+        <p class="zepa-realtime-dev">Parametre ride manquant.</p>
+      ) : Panel ? (
+        <Panel rideId={rideId} />
+      ) : null}
+    </>
+  );
+}
+
+const loadMapDevPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
+const loadPlacesDevPage = () => import('../maps/places/PlacesDevPage').then((m) => m.PlacesDevPage);
+const loadSharesDevPage = () => import('../maps/places/SharesDevPage').then((m) => m.SharesDevPage);
 
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
-  '#/dev/map': () => <LazyDevRoute load={loadMapPage} />,
-  '#/dev/shares': () => <LazyDevRoute load={loadSharesPage} />,
+  '#/dev/map': () => <LazyDevRoute load={loadMapDevPage} />,
+  '#/dev/places': () => <LazyDevRoute load={loadPlacesDevPage} />,
+  '#/dev/shares': () => <LazyDevRoute load={loadSharesDevPage} />,
+  '#/dev/realtime': () => <RealtimeDevRoute />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */

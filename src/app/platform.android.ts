@@ -13,7 +13,9 @@ import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
 import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
+import { CapacitorLocalNotifications } from '../platform/localNotifications.capacitor';
 import type { Platform } from '../platform/platform';
+import { CapacitorPushMessaging } from '../platform/pushMessaging.capacitor';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
 import { CapacitorShareReceiver } from '../platform/shareReceiver.capacitor';
@@ -34,6 +36,8 @@ export async function createAndroidPlatform(): Promise<Platform> {
     backButton: new CapacitorBackButton(),
     imagePicker: new CapacitorImagePicker(),
     realtime: lazyRealtimeClient(),
+    notifications: new CapacitorLocalNotifications(),
+    push: new CapacitorPushMessaging(),
     shares: new CapacitorShareReceiver(),
   };
 }

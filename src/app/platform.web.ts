@@ -12,7 +12,9 @@ import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
+import { BrowserLocalNotifications } from '../platform/localNotifications.browser';
 import type { Platform } from '../platform/platform';
+import type { PushMessagingPort } from '../platform/pushMessaging';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
 import { BrowserShareReceiver } from '../platform/shareReceiver.browser';
@@ -35,6 +37,16 @@ function lazyImagePicker(): ImagePickerPort {
   };
 }
 
+declare const __ZEPA_DEV_ROUTES__: boolean;
+
+// No push in a browser; stand-in builds poll the stand-in for the pushes a test sends. The
+// condition is a build constant, so a production bundle carries none of the adapter.
+async function devPush(): Promise<PushMessagingPort | null> {
+  if (!__ZEPA_DEV_ROUTES__) return null;
+  const { DevPushMessaging } = await import('../platform/pushMessaging.dev');
+  return new DevPushMessaging(buildSettings.apiBaseUrl, (n) => webCrypto.randomBytes(n));
+}
+
 export async function createWebPlatform(): Promise<Platform> {
   return {
     kind: 'web',
@@ -51,6 +63,8 @@ export async function createWebPlatform(): Promise<Platform> {
     backButton: new BrowserBackButton(),
     imagePicker: lazyImagePicker(),
     realtime: lazyRealtimeClient(),
+    notifications: new BrowserLocalNotifications(),
+    push: await devPush(),
     shares: new BrowserShareReceiver(),
   };
 }

@@ -23,6 +23,18 @@ const PlaceholderScreen = lazyScreen(
   () => import('../ui/placeholder'),
   (m) => m.PlaceholderScreen,
 );
+const NotificationCenterScreen = lazyScreen(
+  () => import('../messaging/notifications/NotificationCenterScreen'),
+  (m) => m.NotificationCenterScreen,
+);
+const ClientRideScreen = lazyScreen(
+  () => import('../client/placeholders/ClientRideScreen'),
+  (m) => m.ClientRideScreen,
+);
+const ScheduledRideDetailsScreen = lazyScreen(
+  () => import('../client/placeholders/ScheduledRideDetailsScreen'),
+  (m) => m.ScheduledRideDetailsScreen,
+);
 const DriverHomeScreen = lazyScreen(
   () => import('../driver/DriverHomeScreen'),
   (m) => m.DriverHomeScreen,
@@ -52,17 +64,21 @@ export const appScreenCatalog: ScreenCatalog = {
   replaceAllWithDriverHome: async () => {
     await navigatorKey.current?.replaceAll({ key: 'driver_home', view: () => <DriverHomeScreen /> });
   },
-  openRideTracking: async () => {
-    await notBuilt('ride_tracking', 'Suivi de la course');
+  openRideTracking: async (rideId) => {
+    await push('ride_tracking', () => <ClientRideScreen rideId={rideId} />);
     return false;
   },
-  openScheduledRideDetails: () => notBuilt('scheduled_ride_details', 'Course planifiee'),
+  openScheduledRideDetails: async ({ rideId }) => {
+    await push('scheduled_ride_details', () => <ScheduledRideDetailsScreen rideId={rideId} />);
+  },
   openScheduleRide: async () => {
     await notBuilt('schedule_ride', 'Programmer une course');
     return false;
   },
   openRideChat: () => notBuilt('ride_chat', 'Discussion'),
-  openNotificationCenter: () => notBuilt('notification_center', 'Notifications'),
+  openNotificationCenter: async () => {
+    await push('notification_center', () => <NotificationCenterScreen />);
+  },
   openDriverWallet: () => notBuilt('driver_wallet', 'Portefeuille'),
   openClientRideHistory: () => notBuilt('ride_history', 'Mes courses'),
   openDriverRideHistory: () => notBuilt('driver_ride_history', 'Historique'),

@@ -1,7 +1,9 @@
 // The steps start-up and resume take in services that load on demand. Each step imports its
 // service when it runs, so none of them is in the first chunk; the table's type names every step,
-// so a step left out does not compile. A service not built yet says so in its line and does
-// nothing: its module's import takes that line's place when it arrives.
+// so a step left out does not compile.
+
+import { SessionService, type SignIn } from '../services/session';
+import { afterFirstScreen } from './firstScreen';
 
 /** Loads the service and gives the step to run. */
 export type ServiceStep<A extends unknown[] = []> = () => Promise<(...args: A) => Promise<void>>;
@@ -22,18 +24,35 @@ export interface ResumeSteps {
 
 export type ServiceSteps = StartSteps & ResumeSteps;
 
-const notBuiltYet: ServiceStep<unknown[]> = async () => async () => undefined;
-
 export const serviceSteps: ServiceSteps = {
-  // the local notifications service
-  initLocalNotifications: notBuiltYet,
-  // the notification centre's store
-  loadInAppNotifications: notBuiltYet,
+  initLocalNotifications: async () => {
+    const { initLocalNotifications } = await import('../services/notifications/localNotificationService');
+    return initLocalNotifications;
+  },
+  loadInAppNotifications: async () => {
+    const { loadInAppNotifications } = await import('../services/notifications/inAppNotificationCenter');
+    return loadInAppNotifications;
+  },
   // the share target
   initShareIntent: async () => (await import('../services/places/sharedPlaceService')).initShareIntent,
-  // the push service
-  ensureFcmInitialized: notBuiltYet,
-  resyncFcmTokenOnResume: notBuiltYet,
+  // The push service starts once the start gate has settled the session (its registration would
+  // otherwise race the gate's check of a revoked token), and without a session it waits for the
+  // sign-in: nothing is pushed to a signed-out phone, and the sign-in page does not carry its code.
+  ensureFcmInitialized: async () => {
+    await afterFirstScreen();
+    const signIn = (await SessionService.instance.hasSession()) ? null : await nextSignIn();
+    const { ensureFcmInitialized, syncPushTokenAfterAuth } = await import(
+      '../services/notifications/fcmService'
+    );
+    return async () => {
+      await ensureFcmInitialized();
+      if (signIn) await syncPushTokenAfterAuth(signIn);
+    };
+  },
+  resyncFcmTokenOnResume: async () => {
+    const { resyncFcmTokenOnResume } = await import('../services/notifications/fcmService');
+    return resyncFcmTokenOnResume;
+  },
   // the realtime connection
   recoverPusher: async () => {
     const { recoverPusher } = await import('../services/realtime/pusherService');
@@ -41,9 +60,20 @@ export const serviceSteps: ServiceSteps = {
       await recoverPusher(reason);
     };
   },
-  // the notification centre's sync
-  syncInAppNotifications: notBuiltYet,
+  syncInAppNotifications: async () => {
+    const { syncInAppNotifications } = await import('../services/notifications/inAppNotificationCenter');
+    return () => syncInAppNotifications();
+  },
 };
+
+function nextSignIn(): Promise<SignIn> {
+  return new Promise((resolve) => {
+    const stop = SessionService.instance.signedIn.follow((signIn) => {
+      stop();
+      resolve(signIn);
+    });
+  });
+}
 
 /** Loads and runs one step; a failure to load is the step's failure. */
 export async function runStep<A extends unknown[]>(step: ServiceStep<A>, ...args: A): Promise<void> {

@@ -4,7 +4,9 @@ import { FakeCrypto } from './crypto.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
+import { FakeLocalNotifications } from './localNotifications.fake';
 import type { Platform } from './platform';
+import { FakePushMessaging } from './pushMessaging.fake';
 import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
 import { FakeShareReceiver } from './shareReceiver.fake';
@@ -30,6 +32,8 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   imagePicker: FakeImagePicker;
   realtime: FakeRealtimePort;
+  notifications: FakeLocalNotifications;
+  push: FakePushMessaging | null;
   shares: FakeShareReceiver;
 }
 
@@ -53,6 +57,8 @@ export async function createFakePlatform(
     backButton: new FakeBackButton(),
     imagePicker: new FakeImagePicker(),
     realtime: new FakeRealtimePort(),
+    notifications: new FakeLocalNotifications(),
+    push: new FakePushMessaging(),
     shares: new FakeShareReceiver(),
     ...overrides,
     kvBackend,

@@ -12,6 +12,8 @@ import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
+import type { LocalNotificationsPort } from './localNotifications';
+import type { PushMessagingPort } from './pushMessaging';
 import type { RealtimeClientPort } from './realtime';
 import type { SecureKeyStore } from './secureKeyStore';
 import type { ShareReceiverPort } from './shareReceiver';
@@ -32,5 +34,8 @@ export interface Platform {
   backButton: BackButtonPort;
   imagePicker: ImagePickerPort;
   realtime: RealtimeClientPort;
+  notifications: LocalNotificationsPort;
+  /** None in a browser: no push there (stand-in builds have a development adapter). */
+  push: PushMessagingPort | null;
   shares: ShareReceiverPort;
 }

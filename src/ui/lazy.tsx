@@ -26,6 +26,89 @@ export function importAgain<M>(error: unknown, attempt: number): Promise<M> | nu
   return import(/* @vite-ignore */ `${address}${separator}retry=${attempt}`) as Promise<M>;
 }
 
+/** A module fetched once and kept; a fetch that failed is tried again at the next `load`. */
+export interface RetryingLoader<M> {
+  /** The module once it has arrived, else null. */
+  loaded(): M | null;
+  load(): Promise<M>;
+}
+
+export interface RetryingLoaderOptions {
+  /**
+   * A retry imports the failed address again under a fresh one (see `importAgain`); only for a
+   * `load` that gives the module itself, not a value taken from it.
+   */
+  reimport?: boolean;
+  /** Each time a fetch starts (not while one is on its way, nor once the module is there). */
+  onFetch?: () => void;
+}
+
+export function retryingLoader<M>(
+  load: () => Promise<M>,
+  options: RetryingLoaderOptions = {},
+): RetryingLoader<M> {
+  let loaded: M | null = null;
+  let pending: Promise<M> | null = null;
+  let lastError: unknown = null;
+  let attempts = 0;
+  return {
+    loaded: () => loaded,
+    load() {
+      if (loaded !== null) return Promise.resolve(loaded);
+      if (pending) return pending;
+      options.onFetch?.();
+      const again = lastError !== null && options.reimport ? importAgain<M>(lastError, ++attempts) : null;
+      pending = (again ?? load()).then(
+        (module) => {
+          loaded = module;
+          return module;
+        },
+        (error: unknown) => {
+          pending = null;
+          lastError = error;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+/**
+ * What a view shows of a loader: the module once it is there, `failed` after a fetch failed, and
+ * `retry`, which fetches again.
+ */
+export function useRetryingLoad<M>(loader: RetryingLoader<M>): {
+  module: M | null;
+  failed: boolean;
+  retry: () => void;
+} {
+  // Set through functions: the module may itself be a function (a screen).
+  const [module, setModule] = useState<M | null>(() => loader.loaded());
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (module !== null) return;
+    let live = true;
+    loader.load().then(
+      (m) => {
+        if (live) setModule(() => m);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return { module, failed, retry };
+}
+
 /**
  * A screen whose module `load` imports; `pick` takes the screen from the module (without it,
  * `load` gives the screen itself, and a retry can only import the same address again).
@@ -34,48 +117,12 @@ export function lazyScreen<P extends object, M = View<P>>(
   load: () => Promise<M>,
   pick?: (module: M) => View<P>,
 ): (props: P) => JSX.Element {
-  let loaded: View<P> | null = null;
-  let pending: Promise<View<P>> | null = null;
-  let lastError: unknown = null;
-  let attempts = 0;
-  const fetchOnce = () => {
-    const again = lastError !== null && pick ? importAgain<M>(lastError, ++attempts) : null;
-    pending ??= (again ?? load()).then(
-      (module) => {
-        const component = pick ? pick(module) : (module as unknown as View<P>);
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        pending = null;
-        lastError = error;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const loader = retryingLoader(load, { reimport: pick !== undefined });
 
   return function LazyScreen(props: P): JSX.Element {
-    const [component, setComponent] = useState<View<P> | null>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (component) return;
-      let live = true;
-      fetchOnce().then(
-        (c) => {
-          if (live) setComponent(() => c);
-        },
-        () => {
-          if (live) setFailed(true);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [attempt]);
-    if (component) {
-      const Loaded = component;
+    const { module, failed, retry } = useRetryingLoad(loader);
+    if (module !== null) {
+      const Loaded = pick ? pick(module) : (module as unknown as View<P>);
       return <Loaded {...props} />;
     }
     return (
@@ -83,14 +130,7 @@ export function lazyScreen<P extends object, M = View<P>>(
         {failed ? (
           <>
             <p class="zepa-text-body-medium">Chargement impossible. Verifiez votre connexion.</p>
-            <button
-              type="button"
-              class="zepa-btn-outlined"
-              onClick={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            >
+            <button type="button" class="zepa-btn-outlined" onClick={retry}>
               Reessayer
             </button>
           </>

@@ -5,6 +5,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { Cancel } from '../platform/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../platform/lifecycle';
+import { Lifetime } from '../platform/lifetime';
 
 /** The chip counts down to the target in this mode; every other mode counts up from the start. */
 export const REMAINING_MODE = 'remaining';
@@ -81,9 +82,8 @@ export class LiveTimer {
   private inputs: LiveTimerInputs;
   private foreground = true;
   private started = false;
-  private disposed = false;
+  private readonly life = new Lifetime();
   private cancelFrame: Cancel | null = null;
-  private unsubscribe: (() => void) | null = null;
   private readonly frames: FrameScheduler;
 
   constructor(
@@ -100,9 +100,10 @@ export class LiveTimer {
 
   /** When first shown: observe the life cycle, compute once, then tick on every frame. */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || this.life.disposed) return;
     this.started = true;
-    this.unsubscribe = this.deps.lifecycle.onChange((state) => this.onLifecycle(state));
+    this.life.own(this.deps.lifecycle.onChange(this.life.guard((state) => this.onLifecycle(state))));
+    this.life.own(() => this.cancelFrame?.());
     this.compute();
     this.scheduleFrame();
   }
@@ -117,30 +118,25 @@ export class LiveTimer {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.cancelFrame?.();
-    this.cancelFrame = null;
+    this.life.dispose();
   }
 
   private onLifecycle(state: AppLifecycleState): void {
-    if (this.disposed) return;
     this.foreground = state === 'resumed';
     if (this.foreground) this.compute();
   }
 
   private scheduleFrame(): void {
-    this.cancelFrame = this.frames.request(() => {
-      if (this.disposed) return;
-      if (this.foreground) this.compute();
-      this.scheduleFrame();
-    });
+    this.cancelFrame = this.frames.request(
+      this.life.guard(() => {
+        if (this.foreground) this.compute();
+        this.scheduleFrame();
+      }),
+    );
   }
 
   private compute(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     const value = liveTimerSeconds(this.inputs, this.deps.clock.now());
     if (value !== this.shown.value) this.shown.value = value;
   }

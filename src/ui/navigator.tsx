@@ -19,6 +19,7 @@ import {
 } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import type { BackButtonPort } from '../platform/backButton';
+import { Lifetime } from '../platform/lifetime';
 import { PAGE_ENTER_CLASS, PAGE_EXIT_CLASS, pageTransitionMs } from './transitions';
 import './navigator.css';
 
@@ -101,7 +102,7 @@ export class NavigatorState {
   private readonly leaving = signal<readonly StackEntry[]>([]);
   private readonly openModals = signal<readonly ModalEntry[]>([]);
   private backButton: BackButtonPort | null = null;
-  private disposed = false;
+  private readonly life = new Lifetime();
   /** Inside a compound change the platform hears the depth once, at its end. */
   private batching = 0;
 
@@ -117,7 +118,7 @@ export class NavigatorState {
   }
 
   push<T>(screen: Route<T> | RouteView<T>, opts: PushOptions = {}): Promise<T | undefined> {
-    if (this.disposed) return Promise.resolve(undefined);
+    if (this.life.disposed) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(screen, opts, resolve as (result: unknown) => void);
       const ms = pageTransitionMs(this.entries.value.length === 0);
@@ -179,7 +180,7 @@ export class NavigatorState {
 
   /** Replaces every route (and closes every modal) with one new route, which becomes the first. */
   replaceAll<T>(screen: Route<T> | RouteView<T>, opts: PushOptions = {}): Promise<T | undefined> {
-    if (this.disposed) return Promise.resolve(undefined);
+    if (this.life.disposed) return Promise.resolve(undefined);
     let done: Promise<T | undefined> = Promise.resolve(undefined);
     this.batch(() => {
       this.closeAllModals();
@@ -207,7 +208,7 @@ export class NavigatorState {
 
   /** Opens a dialog or sheet above the stack; resolves with the result it was closed with. */
   openModal<T>(opts: ModalOptions<T>): Promise<T | undefined> {
-    if (this.disposed) return Promise.resolve(undefined);
+    if (this.life.disposed) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const id = nextId++;
       const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
@@ -253,13 +254,13 @@ export class NavigatorState {
 
   /** The navigator is gone: every route is disposed and every pending push resolves undefined. */
   dispose(): void {
-    if (this.disposed) return;
+    if (this.life.disposed) return;
     this.closeAllModals();
     const all = [...this.entries.value, ...this.leaving.value];
     this.entries.value = [];
     this.leaving.value = [];
     for (const entry of all.reverse()) this.finishEntry(entry, undefined);
-    this.disposed = true;
+    this.life.dispose();
   }
 
   // --- rendering support -------------------------------------------------------------------
@@ -296,7 +297,8 @@ export class NavigatorState {
       isFirst: () => this.entries.value[0] === entry,
     };
     let settled = false;
-    let disposed = false;
+    const life = new Lifetime();
+    life.own(() => runSafely(route.onDispose));
     const entry: StackEntry = {
       id,
       route,
@@ -307,11 +309,7 @@ export class NavigatorState {
         settled = true;
         resolve(result);
       },
-      dispose: () => {
-        if (disposed) return;
-        disposed = true;
-        runSafely(route.onDispose);
-      },
+      dispose: () => life.dispose(),
       timer: null,
     };
     return entry;

@@ -5,6 +5,7 @@ import { mdiLockOutline, mdiLockReset } from '@mdi/js';
 import { useRef } from 'preact/hooks';
 import { PrimaryGradientButton } from '../../ui/components/PrimaryGradientButton';
 import { SectionHeader } from '../../ui/components/SectionHeader';
+import { bindMask, bindText } from '../../ui/form/bind';
 import { PasswordField } from '../../ui/form/PasswordField';
 import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/page/Spinner';
@@ -44,12 +45,8 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
         <PasswordField
           id="password-current"
           label="Mot de passe actuel"
-          value={controller.current.value}
-          onInput={(text) => {
-            controller.current.value = text;
-          }}
-          masked={controller.hidden.current.value}
-          onToggleMask={() => controller.toggleHidden('current')}
+          {...bindText(controller.current)}
+          {...bindMask(controller.hidden.current)}
           icon={mdiLockOutline}
           radius={PASSWORD_FIELD_RADIUS}
           enterKeyHint="next"
@@ -60,12 +57,8 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
         <PasswordField
           id="password-new"
           label="Nouveau mot de passe"
-          value={controller.next.value}
-          onInput={(text) => {
-            controller.next.value = text;
-          }}
-          masked={controller.hidden.next.value}
-          onToggleMask={() => controller.toggleHidden('next')}
+          {...bindText(controller.next)}
+          {...bindMask(controller.hidden.next)}
           icon={mdiLockOutline}
           radius={PASSWORD_FIELD_RADIUS}
           enterKeyHint="next"
@@ -77,12 +70,8 @@ export function ChangePasswordScreen({ deps }: { deps?: SecurityDeps } = {}) {
         <PasswordField
           id="password-confirm"
           label="Confirmer le nouveau mot de passe"
-          value={controller.confirm.value}
-          onInput={(text) => {
-            controller.confirm.value = text;
-          }}
-          masked={controller.hidden.confirm.value}
-          onToggleMask={() => controller.toggleHidden('confirm')}
+          {...bindText(controller.confirm)}
+          {...bindMask(controller.hidden.confirm)}
           icon={mdiLockOutline}
           radius={PASSWORD_FIELD_RADIUS}
           enterKeyHint="next"

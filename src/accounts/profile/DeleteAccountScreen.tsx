@@ -4,6 +4,7 @@
 import { mdiDeleteOutline, mdiLockOutline } from '@mdi/js';
 import { SectionHeader } from '../../ui/components/SectionHeader';
 import { AlertDialog, showDialog } from '../../ui/dialog';
+import { bindMask, bindText } from '../../ui/form/bind';
 import { PasswordField } from '../../ui/form/PasswordField';
 import { TextField } from '../../ui/form/TextField';
 import { Icon } from '../../ui/icons';
@@ -68,10 +69,7 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
         <TextField
           id="delete-reason"
           label="Motif (optionnel)"
-          value={controller.reason.value}
-          onInput={(text) => {
-            controller.reason.value = text;
-          }}
+          {...bindText(controller.reason)}
           rows={3}
           autoCapitalize="sentences"
           disabled={submitting}
@@ -79,25 +77,16 @@ export function DeleteAccountScreen({ deps }: { deps?: DeleteAccountDeps } = {})
         <PasswordField
           id="delete-password"
           label="Mot de passe"
-          value={controller.password.value}
-          onInput={(text) => {
-            controller.password.value = text;
-          }}
+          {...bindText(controller.password)}
+          {...bindMask(controller.passwordHidden)}
           icon={mdiLockOutline}
-          masked={controller.passwordHidden.value}
-          onToggleMask={() => {
-            controller.passwordHidden.value = !controller.passwordHidden.value;
-          }}
           autoComplete="current-password"
           disabled={submitting}
         />
         <TextField
           id="delete-word"
           label="Tapez SUPPRIMER"
-          value={controller.word.value}
-          onInput={(text) => {
-            controller.word.value = text;
-          }}
+          {...bindText(controller.word)}
           autoCapitalize="characters"
           autoComplete="off"
           disabled={submitting}

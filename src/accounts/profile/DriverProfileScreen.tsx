@@ -3,24 +3,34 @@
 
 import {
   mdiAccessPoint,
-  mdiCalendarMonthOutline,
   mdiCardTextOutline,
   mdiCarOutline,
-  mdiEmailOutline,
-  mdiPhoneOutline,
   mdiPowerSleep,
   mdiShapeOutline,
   mdiWalletOutline,
 } from '@mdi/js';
 import { driverProfileLogout } from '../../services/session';
 import { InfoChip } from '../../ui/components/InfoChip';
+import type { IconPath } from '../../ui/icons';
 import { ZepaColors } from '../../ui/theme';
 import { useScreenController } from '../../ui/useScreenController';
 import { DriverProfileController, driverProfileTexts } from './driverProfileController';
 import { ProfilePage } from './ProfilePage';
-import { DriverProfileInfoRow, ProfileCard, RowDivider } from './ProfileWidgets';
+import { ContactCard, DriverProfileInfoRow, ProfileCard, ProfileRows } from './ProfileWidgets';
 import { defaultProfileDeps, type ProfileDeps } from './profileDeps';
 import './profile.css';
+
+const ACTIVITY_ROWS: ReadonlyArray<{
+  icon: IconPath;
+  label: string;
+  text: 'vehicle' | 'plate' | 'category' | 'wallet';
+  testId: string;
+}> = [
+  { icon: mdiCarOutline, label: 'Vehicule', text: 'vehicle', testId: 'driver-vehicle' },
+  { icon: mdiCardTextOutline, label: 'Immatriculation', text: 'plate', testId: 'driver-plate' },
+  { icon: mdiShapeOutline, label: 'Categorie', text: 'category', testId: 'driver-category' },
+  { icon: mdiWalletOutline, label: 'Solde portefeuille', text: 'wallet', testId: 'driver-wallet' },
+];
 
 const FOOTER =
   'Vous pouvez changer votre photo et votre mot de passe a tout moment.\nLa photo sera visible par vos clients pendant la course.';
@@ -28,15 +38,16 @@ const FOOTER =
 export function DriverProfileScreen({ deps }: { deps?: ProfileDeps } = {}) {
   const controller = useScreenController(() => new DriverProfileController(deps ?? defaultProfileDeps()));
 
-  const t = driverProfileTexts(controller.user.value, controller.userLoaded.value, controller.profile.value);
+  const { account } = controller;
+  const t = driverProfileTexts(account.user.value, account.userLoaded.value, controller.profile.value);
 
   return (
     <ProfilePage
       testId="driver-profile-screen"
       texts={t}
+      account={account}
       loading={controller.loading.value}
       reload={() => controller.loadDriverProfile()}
-      onPhotoChanged={controller.onPhotoChanged}
       status={
         t.online === null ? null : (
           <div data-testid="driver-status">
@@ -48,60 +59,17 @@ export function DriverProfileScreen({ deps }: { deps?: ProfileDeps } = {}) {
           </div>
         )
       }
-      error={controller.error.value}
       onLogout={() => void driverProfileLogout()}
       footer={FOOTER}
     >
-      <ProfileCard title="Informations" subtitle="Vos coordonnees personnelles ZEPA.">
-        <div class="zepa-profile-rows">
-          <DriverProfileInfoRow icon={mdiEmailOutline} label="Email" value={t.email} testId="profile-email" />
-          <RowDivider />
-          <DriverProfileInfoRow
-            icon={mdiPhoneOutline}
-            label="Telephone"
-            value={t.phone}
-            testId="profile-phone"
-          />
-          <RowDivider />
-          <DriverProfileInfoRow
-            icon={mdiCalendarMonthOutline}
-            label="Inscrit depuis"
-            value={t.registeredSince}
-            testId="profile-registered"
-          />
-        </div>
-      </ProfileCard>
+      <ContactCard texts={t} Row={DriverProfileInfoRow} />
 
       <ProfileCard title="Activite chauffeur" subtitle="Vehicule et portefeuille en un coup d'oeil.">
-        <div class="zepa-profile-rows">
-          <DriverProfileInfoRow
-            icon={mdiCarOutline}
-            label="Vehicule"
-            value={t.vehicle}
-            testId="driver-vehicle"
-          />
-          <RowDivider />
-          <DriverProfileInfoRow
-            icon={mdiCardTextOutline}
-            label="Immatriculation"
-            value={t.plate}
-            testId="driver-plate"
-          />
-          <RowDivider />
-          <DriverProfileInfoRow
-            icon={mdiShapeOutline}
-            label="Categorie"
-            value={t.category}
-            testId="driver-category"
-          />
-          <RowDivider />
-          <DriverProfileInfoRow
-            icon={mdiWalletOutline}
-            label="Solde portefeuille"
-            value={t.wallet}
-            testId="driver-wallet"
-          />
-        </div>
+        <ProfileRows>
+          {ACTIVITY_ROWS.map(({ icon, label, text, testId }) => (
+            <DriverProfileInfoRow key={testId} icon={icon} label={label} value={t[text]} testId={testId} />
+          ))}
+        </ProfileRows>
       </ProfileCard>
     </ProfilePage>
   );

@@ -13,6 +13,7 @@ import { PullToRefreshList } from '../../ui/page/PullToRefreshList';
 import { AccountActions } from './AccountActions';
 import { ProfileAvatar } from './ProfileAvatar';
 import { ProfileFooter } from './ProfileWidgets';
+import type { AccountProfileState } from './profileController';
 import './profile.css';
 
 /** What the header shows of the account. */
@@ -26,24 +27,23 @@ export interface ProfileHeaderTexts {
 export function ProfilePage({
   testId,
   texts,
+  account,
   loading,
   reload,
-  onPhotoChanged,
   status,
-  error,
   onLogout,
   footer,
   children,
 }: {
   testId: string;
   texts: ProfileHeaderTexts;
+  /** The banner's error, and where the avatar reports a new photo. */
+  account: Pick<AccountProfileState, 'error' | 'onPhotoChanged'>;
   /** The account is loading: the refresh action waits and a bar stands in for the name. */
   loading: boolean;
   reload: () => Promise<void>;
-  onPhotoChanged: (url: string | null) => void;
   /** The line under the e-mail (a chip), when there is one. */
   status: ComponentChildren;
-  error: string | null;
   onLogout: () => void;
   footer: string;
   children: ComponentChildren;
@@ -60,7 +60,7 @@ export function ProfilePage({
             <ProfileAvatar
               photoUrl={texts.photoUrl}
               initials={texts.initials}
-              onPhotoChanged={onPhotoChanged}
+              onPhotoChanged={account.onPhotoChanged}
             />
             <div class="zepa-profile-header__text">
               {loading ? (
@@ -76,7 +76,7 @@ export function ProfilePage({
           </div>
         </ContentCard>
 
-        <ErrorBanner message={error} testId="profile-error" />
+        <ErrorBanner message={account.error.value} testId="profile-error" />
 
         {children}
 

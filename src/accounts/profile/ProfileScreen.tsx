@@ -1,14 +1,7 @@
 // The client's own account page: header with the avatar, contact details with the editable phone
 // number, ride statistics, and the account actions.
 
-import {
-  mdiCalendarMonthOutline,
-  mdiCarMultiple,
-  mdiCashMultiple,
-  mdiCheckCircleOutline,
-  mdiEmailOutline,
-  mdiPhoneOutline,
-} from '@mdi/js';
+import { mdiCarMultiple, mdiCashMultiple, mdiCheckCircleOutline } from '@mdi/js';
 import { profileLogout } from '../../services/session';
 import { InfoChip } from '../../ui/components/InfoChip';
 import { StatTile } from '../../ui/components/StatTile';
@@ -17,7 +10,7 @@ import { ZepaColors } from '../../ui/theme';
 import { useScreenController } from '../../ui/useScreenController';
 import { askProfilePhone } from './PhoneDialog';
 import { ProfilePage } from './ProfilePage';
-import { ProfileCard, ProfileInfoRow, RowDivider } from './ProfileWidgets';
+import { ContactCard, ProfileCard, ProfileInfoRow } from './ProfileWidgets';
 import { clientProfileTexts, ProfileController, type ProfileControllerDeps } from './profileController';
 import { defaultProfileDeps } from './profileDeps';
 import './profile.css';
@@ -30,48 +23,35 @@ export function ProfileScreen({ deps }: { deps?: ProfileControllerDeps } = {}) {
     () => new ProfileController(deps ?? { ...defaultProfileDeps(), askPhone: askProfilePhone }),
   );
 
+  const { account } = controller;
   const userLoading = controller.userLoading.value;
   const statsLoading = controller.statsLoading.value;
-  const t = clientProfileTexts(controller.user.value, controller.userLoaded.value, controller.stats.value);
+  const t = clientProfileTexts(account.user.value, account.userLoaded.value, controller.stats.value);
 
   return (
     <ProfilePage
       testId="profile-screen"
       texts={t}
+      account={account}
       loading={userLoading}
       reload={() => controller.loadClientProfile()}
-      onPhotoChanged={controller.onPhotoChanged}
       status={
         <div>
           <InfoChip label="Compte client" color={ZepaColors.orange} />
         </div>
       }
-      error={controller.error.value}
       onLogout={() => void profileLogout()}
       footer={FOOTER}
     >
-      <ProfileCard title="Informations" subtitle="Vos coordonnees personnelles ZEPA.">
-        <div class="zepa-profile-rows">
-          <ProfileInfoRow icon={mdiEmailOutline} label="Email" value={t.email} testId="profile-email" />
-          <RowDivider />
-          <ProfileInfoRow
-            icon={mdiPhoneOutline}
-            label="Telephone"
-            value={t.phone}
-            testId="profile-phone"
-            onTap={t.phoneAction ? () => void controller.editProfilePhone() : null}
-            actionText={t.phoneAction}
-            busy={controller.phoneSaving.value}
-          />
-          <RowDivider />
-          <ProfileInfoRow
-            icon={mdiCalendarMonthOutline}
-            label="Inscrit depuis"
-            value={t.registeredSince}
-            testId="profile-registered"
-          />
-        </div>
-      </ProfileCard>
+      <ContactCard
+        texts={t}
+        Row={ProfileInfoRow}
+        phoneTap={{
+          onTap: t.phoneAction ? () => void controller.editProfilePhone() : null,
+          actionText: t.phoneAction,
+          busy: controller.phoneSaving.value,
+        }}
+      />
 
       <ProfileCard title="Vos statistiques" subtitle="Aperçu rapide de votre activite ZEPA.">
         {statsLoading ? (

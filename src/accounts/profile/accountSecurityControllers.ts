@@ -6,8 +6,8 @@
 
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
-import { DISPOSED, Lifetime } from '../../core/lifetime';
 import { errorText } from '../../core/log';
+import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { isFailure } from '../replies';
 import { CONFIRMATION_MISMATCH, isPasswordTooShort } from '../validation';
@@ -39,8 +39,6 @@ async function flushBeforeRevoke(deps: SecurityDeps): Promise<void> {
   }
 }
 
-export type PasswordFieldName = 'current' | 'next' | 'confirm';
-
 export interface PasswordFormErrors {
   current: string | null;
   next: string | null;
@@ -70,10 +68,6 @@ export class ChangePasswordController {
 
   dispose(): void {
     this.life.dispose();
-  }
-
-  toggleHidden(field: PasswordFieldName): void {
-    this.hidden[field].value = !this.hidden[field].value;
   }
 
   async submitPasswordChange(): Promise<void> {

@@ -7,9 +7,9 @@
 import { signal } from '@preact/signals';
 import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
-import { DISPOSED, Lifetime } from '../../core/lifetime';
 import { errorText } from '../../core/log';
 import type { ImagePickerPort, ImagePickOptions, ImageSource, PickedImage } from '../../platform/imagePicker';
+import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { isFailure } from '../replies';
 import type { ProfileDeps } from './profileDeps';
 

@@ -20,7 +20,11 @@ function setup() {
   const log = recordingLog();
   const controller = new DriverProfileController({ api, log, snack: recordingSnack() });
   const texts = () =>
-    driverProfileTexts(controller.user.value, controller.userLoaded.value, controller.profile.value);
+    driverProfileTexts(
+      controller.account.user.value,
+      controller.account.userLoaded.value,
+      controller.profile.value,
+    );
   return { api, log, controller, texts };
 }
 
@@ -54,7 +58,7 @@ describe('loading the driver profile', () => {
       .on('GET /auth/me', { user: USER })
       .on('GET /driver/profile', { error: 'Service indisponible', status: 503 });
     await controller.loadDriverProfile();
-    expect(controller.error.value).toBe('Service indisponible');
+    expect(controller.account.error.value).toBe('Service indisponible');
     expect(texts()).toMatchObject({
       name: 'Moussa Issa',
       vehicle: '-',
@@ -74,14 +78,14 @@ describe('loading the driver profile', () => {
     const before = texts();
     await controller.loadDriverProfile();
     expect(texts()).toEqual(before);
-    expect(controller.error.value).toBe(NO_NETWORK.error);
+    expect(controller.account.error.value).toBe(NO_NETWORK.error);
   });
 
   it('a failing account with a working driver profile shows the error and fills the vehicle rows', async () => {
     const { api, controller, texts } = setup();
     api.on('GET /auth/me', NO_NETWORK).on('GET /driver/profile', PROFILE);
     await controller.loadDriverProfile();
-    expect(controller.error.value).toBe(NO_NETWORK.error);
+    expect(controller.account.error.value).toBe(NO_NETWORK.error);
     expect(texts()).toMatchObject({ name: '-', email: '-', vehicle: 'Toyota Corolla', wallet: '12 500 XOF' });
   });
 
@@ -89,7 +93,7 @@ describe('loading the driver profile', () => {
     const { api, controller, log } = setup();
     api.on('GET /auth/me', new Error('boom')).on('GET /driver/profile', PROFILE);
     await controller.loadDriverProfile();
-    expect(controller.error.value).toBe('Impossible de charger votre profil.');
+    expect(controller.account.error.value).toBe('Impossible de charger votre profil.');
     expect(controller.loading.value).toBe(false);
     expect(log.events).toEqual([
       { level: 'warn', event: 'driver_profile.load_failed', data: { error: 'boom' } },
@@ -104,7 +108,7 @@ describe('loading the driver profile', () => {
     controller.dispose();
     me.resolve({ user: USER });
     await load;
-    expect(controller.user.value).toBeNull();
+    expect(controller.account.user.value).toBeNull();
     expect(controller.profile.value).toBeNull();
     expect(controller.loading.value).toBe(true);
   });

@@ -9,9 +9,9 @@
 import { batch, signal } from '@preact/signals';
 import { apiErrorText } from '../../core/apiErrorText';
 import { jsonMapOrNull, parseDoubleLoose } from '../../core/json';
-import { Lifetime } from '../../core/lifetime';
 import { errorText, fire } from '../../core/log';
 import type { JsonMap } from '../../core/types';
+import { Lifetime } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { formatXofAmount } from '../../ui/format';
 import { isFailure } from '../replies';
@@ -43,11 +43,7 @@ export function readDriverProfile(reply: JsonMap): DriverProfileValues {
 
 export class DriverProfileController {
   private readonly life = new Lifetime();
-  private readonly account = new AccountProfileState(this.life);
-  readonly user = this.account.user;
-  readonly userLoaded = this.account.userLoaded;
-  readonly error = this.account.error;
-  readonly onPhotoChanged = this.account.onPhotoChanged;
+  readonly account = new AccountProfileState(this.life);
   /** Null until a driver profile reply has been applied. */
   readonly profile = signal<DriverProfileValues | null>(null);
   readonly loading = signal(true);
@@ -64,29 +60,23 @@ export class DriverProfileController {
   }
 
   async loadDriverProfile(): Promise<void> {
-    if (this.life.disposed) return;
-    const stale = this.account.beginLoad();
-    batch(() => {
+    const stale = this.account.beginLoad(() => {
       this.loading.value = true;
-      this.error.value = null;
     });
+    if (stale === null) return;
     const { api, log } = this.deps;
     try {
       const [me, driver] = await Promise.all([api.apiGet('/auth/me'), api.apiGet('/driver/profile')]);
       if (stale()) return;
       // Read both before applying either, so the screen changes in one go.
-      const meFailed = isFailure(me);
-      const driverFailed = isFailure(driver);
-      const user = meFailed ? null : jsonMapOrNull(me.user);
-      const values = driverFailed ? null : readDriverProfile(driver);
+      const values = isFailure(driver) ? null : readDriverProfile(driver);
       batch(() => {
-        if (meFailed) this.account.showError(apiErrorText(me.error));
-        else this.account.applyUser(user);
+        this.account.applyAccountReply(me);
         if (values) this.profile.value = values;
         else this.account.showError(apiErrorText(driver.error));
       });
     } catch (error) {
-      if (!stale()) this.error.value = PROFILE_LOAD_FAILED;
+      if (!stale()) this.account.error.value = PROFILE_LOAD_FAILED;
       // Not awaited: the loading state ends below whatever logging does.
       fire(log.warn, 'driver_profile.load_failed', { error: errorText(error) });
     } finally {

@@ -32,9 +32,9 @@ const rows: Row[] = [
       });
       return {
         load: () => c.loadClientProfile(),
-        user: () => c.user.value,
+        user: () => c.account.user.value,
         loading: () => c.userLoading.value || c.statsLoading.value,
-        error: () => c.error.value,
+        error: () => c.account.error.value,
       };
     },
   },
@@ -45,9 +45,9 @@ const rows: Row[] = [
       const c = new DriverProfileController({ api, log: recordingLog(), snack: recordingSnack() });
       return {
         load: () => c.loadDriverProfile(),
-        user: () => c.user.value,
+        user: () => c.account.user.value,
         loading: () => c.loading.value,
-        error: () => c.error.value,
+        error: () => c.account.error.value,
       };
     },
   },

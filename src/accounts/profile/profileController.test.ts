@@ -37,7 +37,11 @@ function setup(askPhone: (current: string) => Promise<string | null> = async () 
     },
   });
   const texts = () =>
-    clientProfileTexts(controller.user.value, controller.userLoaded.value, controller.stats.value);
+    clientProfileTexts(
+      controller.account.user.value,
+      controller.account.userLoaded.value,
+      controller.stats.value,
+    );
   return { api, log, snack, controller, texts, asked, answered };
 }
 
@@ -58,7 +62,7 @@ describe('loading the client profile', () => {
       completed: '2',
       total: '8 500 XOF',
     });
-    expect(controller.error.value).toBeNull();
+    expect(controller.account.error.value).toBeNull();
     expect(controller.userLoading.value).toBe(false);
     expect(controller.statsLoading.value).toBe(false);
   });
@@ -67,7 +71,7 @@ describe('loading the client profile', () => {
     const { api, controller, texts } = setup();
     api.on('GET /auth/me', NO_NETWORK).on('GET /rides/history', { error: 'Erreur serveur', status: 500 });
     await controller.loadClientProfile();
-    expect(controller.error.value).toBe(NO_NETWORK.error);
+    expect(controller.account.error.value).toBe(NO_NETWORK.error);
     expect(texts()).toMatchObject({
       name: '-',
       email: '-',
@@ -91,14 +95,14 @@ describe('loading the client profile', () => {
     const before = texts();
     await controller.loadClientProfile();
     expect(texts()).toEqual(before);
-    expect(controller.error.value).toBe('Session invalide');
+    expect(controller.account.error.value).toBe('Session invalide');
   });
 
   it('a failing history alone shows its own error and leaves the account filled', async () => {
     const { api, controller, texts } = setup();
     api.on('GET /auth/me', { user: USER }).on('GET /rides/history', { error: 'Erreur serveur', status: 500 });
     await controller.loadClientProfile();
-    expect(controller.error.value).toBe('Erreur serveur');
+    expect(controller.account.error.value).toBe('Erreur serveur');
     expect(texts()).toMatchObject({ name: 'Aminata Diallo', rides: '-', total: '-' });
   });
 
@@ -113,20 +117,20 @@ describe('loading the client profile', () => {
       )
       .on('GET /rides/history', HISTORY, HISTORY);
     await controller.loadClientProfile();
-    expect(controller.error.value).not.toBeNull();
+    expect(controller.account.error.value).not.toBeNull();
     const reload = controller.loadClientProfile();
-    expect(controller.error.value).toBeNull();
+    expect(controller.account.error.value).toBeNull();
     expect(controller.userLoading.value).toBe(true);
     me.resolve({});
     await reload;
-    expect(controller.error.value).toBeNull();
+    expect(controller.account.error.value).toBeNull();
   });
 
   it('a thrown account read sets the banner and still loads the statistics', async () => {
     const { api, controller, log, texts } = setup();
     api.on('GET /auth/me', new Error('boom')).on('GET /rides/history', HISTORY);
     await controller.loadClientProfile();
-    expect(controller.error.value).toBe('Impossible de charger votre profil.');
+    expect(controller.account.error.value).toBe('Impossible de charger votre profil.');
     expect(log.events).toContainEqual({
       level: 'warn',
       event: 'profile.load_user_failed',
@@ -157,7 +161,7 @@ describe('loading the client profile', () => {
     controller.dispose();
     me.resolve({ user: USER });
     await load;
-    expect(controller.user.value).toBeNull();
+    expect(controller.account.user.value).toBeNull();
     expect(controller.userLoading.value).toBe(true);
     expect(api.paths()).toEqual(['GET /auth/me']);
   });
@@ -195,7 +199,7 @@ describe('editing the phone number', () => {
       path: '/auth/profile',
       body: { phone: '+22790000000' },
     });
-    expect(controller.user.value).toEqual({ ...USER, phone: '+22790000000' });
+    expect(controller.account.user.value).toEqual({ ...USER, phone: '+22790000000' });
     expect(snack.shown).toEqual([{ message: 'Telephone mis a jour.', tone: 'neutral' }]);
     expect(log.events).toContainEqual({ level: 'info', event: 'profile.phone_updated', data: {} });
   });
@@ -204,7 +208,7 @@ describe('editing the phone number', () => {
     const { api, controller } = await loaded(async () => '+22791000000');
     api.on('POST /auth/profile', { user: { ...USER, phone: '+22791000000', name: 'Aminata D.' } });
     await controller.editProfilePhone();
-    expect(controller.user.value?.name).toBe('Aminata D.');
+    expect(controller.account.user.value?.name).toBe('Aminata D.');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -216,7 +220,7 @@ describe('editing the phone number', () => {
     const { api, controller, snack, log } = await loaded(async () => '+22791000000');
     api.on('POST /auth/profile', reply);
     await controller.editProfilePhone();
-    expect(controller.user.value).toEqual(USER);
+    expect(controller.account.user.value).toEqual(USER);
     expect(snack.shown).toEqual([{ message: 'Reponse serveur invalide', tone: 'neutral' }]);
     expect(log.events).toContainEqual({
       level: 'warn',
@@ -229,7 +233,7 @@ describe('editing the phone number', () => {
     const { api, controller, snack, log, answered } = await loaded(async () => '+22791000000');
     api.on('POST /auth/profile', { error: { phone: 'Ce numero est deja utilise.' }, status: 422 });
     await controller.editProfilePhone();
-    expect(controller.user.value).toEqual(USER);
+    expect(controller.account.user.value).toEqual(USER);
     expect(answered).toEqual(['Ce numero est deja utilise.']);
     expect(snack.shown).toEqual([{ message: 'Ce numero est deja utilise.', tone: 'neutral' }]);
     expect(log.events).toContainEqual({
@@ -268,16 +272,16 @@ describe('editing the phone number', () => {
 describe('the avatar report', () => {
   it('sets or clears the photo address, creating a user map when there is none', async () => {
     const { controller } = setup();
-    controller.onPhotoChanged('https://cdn.example/p/1.jpg');
-    expect(controller.user.value).toEqual({ photo_url: 'https://cdn.example/p/1.jpg' });
-    expect(clientProfileTexts(controller.user.value, false, null).photoUrl).toBe(
+    controller.account.onPhotoChanged('https://cdn.example/p/1.jpg');
+    expect(controller.account.user.value).toEqual({ photo_url: 'https://cdn.example/p/1.jpg' });
+    expect(clientProfileTexts(controller.account.user.value, false, null).photoUrl).toBe(
       'https://cdn.example/p/1.jpg',
     );
-    controller.onPhotoChanged(null);
-    expect(clientProfileTexts(controller.user.value, false, null).photoUrl).toBeNull();
+    controller.account.onPhotoChanged(null);
+    expect(clientProfileTexts(controller.account.user.value, false, null).photoUrl).toBeNull();
     controller.dispose();
-    controller.onPhotoChanged('late');
-    expect(controller.user.value).toEqual({ photo_url: null });
+    controller.account.onPhotoChanged('late');
+    expect(controller.account.user.value).toEqual({ photo_url: null });
     await settle();
   });
 });

@@ -11,9 +11,9 @@ import { INVALID_REPLY_TEXT } from '../../core/apiClient';
 import { apiErrorText } from '../../core/apiErrorText';
 import { Generation } from '../../core/concurrency';
 import { jsonMapOrNull } from '../../core/json';
-import { DISPOSED, type Disposed, Lifetime } from '../../core/lifetime';
 import { errorText } from '../../core/log';
-import type { JsonMap } from '../../core/types';
+import type { ApiResult, JsonMap } from '../../core/types';
+import { DISPOSED, type Disposed, Lifetime } from '../../platform/lifetime';
 import { formatXofAmount } from '../../ui/format';
 import { isFailure } from '../replies';
 import { normalizePhoneNumber } from '../validation';
@@ -44,8 +44,9 @@ export interface ProfileControllerDeps extends ProfileDeps {
 }
 
 /**
- * What both profile screens hold of the signed-in account, and the photo address the avatar
- * reports. Each profile controller owns one, on its own lifetime.
+ * What both profile screens hold of the signed-in account (their views read it as
+ * `controller.account`), the photo address the avatar reports, and the part of a load both
+ * share: its start and the "/auth/me" reply. Each profile controller owns one, on its own lifetime.
  */
 export class AccountProfileState {
   /** The `UserAccount` of the last successful "/auth/me" (or phone update); null before. */
@@ -65,15 +66,30 @@ export class AccountProfileState {
     });
   }
 
-  /** Starts a load; the test it returns turns true once the screen closed or a newer load began. */
-  beginLoad(): () => boolean {
+  /**
+   * Starts a load: clears the banner and runs `reset` (the screen's loading flags) in one go.
+   * Null once the screen closed; else the test it returns turns true once the screen closed or a
+   * newer load began.
+   */
+  beginLoad(reset: () => void): (() => boolean) | null {
+    if (this.life.disposed) return null;
     const ticket = this.loads.bump();
+    batch(() => {
+      this.error.value = null;
+      reset();
+    });
     return () => this.life.disposed || !this.loads.isCurrent(ticket);
   }
 
   applyUser(user: JsonMap | null): void {
     this.user.value = user;
     this.userLoaded.value = true;
+  }
+
+  /** An "/auth/me" reply: the account it carries, or its error in the banner. */
+  applyAccountReply(me: ApiResult): void {
+    if (isFailure(me)) this.showError(apiErrorText(me.error));
+    else this.applyUser(jsonMapOrNull(me.user));
   }
 
   /** The banner keeps the first failure of a load: it is the one the user should act on. */
@@ -84,11 +100,7 @@ export class AccountProfileState {
 
 export class ProfileController {
   private readonly life = new Lifetime();
-  private readonly account = new AccountProfileState(this.life);
-  readonly user = this.account.user;
-  readonly userLoaded = this.account.userLoaded;
-  readonly error = this.account.error;
-  readonly onPhotoChanged = this.account.onPhotoChanged;
+  readonly account = new AccountProfileState(this.life);
   readonly userLoading = signal(true);
   readonly statsLoading = signal(true);
   /** Null until a history has been folded. */
@@ -109,23 +121,17 @@ export class ProfileController {
 
   /** The account, then the statistics; the second runs also when the first failed. */
   async loadClientProfile(): Promise<void> {
-    if (this.life.disposed) return;
-    const stale = this.account.beginLoad();
-    batch(() => {
+    const stale = this.account.beginLoad(() => {
       this.userLoading.value = true;
       this.statsLoading.value = true;
-      this.error.value = null;
     });
+    if (stale === null) return;
     const { api, log } = this.deps;
     try {
       const me = await api.apiGet('/auth/me');
       if (stale()) return;
       batch(() => {
-        if (isFailure(me)) {
-          this.account.showError(apiErrorText(me.error));
-        } else {
-          this.account.applyUser(jsonMapOrNull(me.user));
-        }
+        this.account.applyAccountReply(me);
         this.userLoading.value = false;
       });
     } catch (error) {
@@ -165,8 +171,9 @@ export class ProfileController {
 
   /** The phone dialog, which saves through `savePhone`. Only offered once the account is known. */
   async editProfilePhone(): Promise<void> {
-    if (this.life.disposed || !this.userLoaded.value || this.phoneSaving.value) return;
-    await this.deps.askPhone(fieldText(this.user.value, 'phone'), (text) => this.savePhone(text));
+    const { user, userLoaded } = this.account;
+    if (this.life.disposed || !userLoaded.value || this.phoneSaving.value) return;
+    await this.deps.askPhone(fieldText(user.value, 'phone'), (text) => this.savePhone(text));
   }
 
   /** The update call for an accepted dialog text; one at a time. */

@@ -6,11 +6,11 @@
 // running changes nothing.
 
 import { signal } from '@preact/signals';
-import { DISPOSED, Lifetime } from '../../core/lifetime';
 import { KEY_NEARBY_PLACES_ENABLED } from '../../core/storageKeys';
 import type { GeoPoint } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/keyValueStore';
+import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { platform } from '../../platform/runtime';
 import type { NearbyPoi } from '../../services/places/placeRecords';
 import { nearbyCacheKey, type PlacesService } from '../../services/places/placesService';

@@ -10,10 +10,10 @@
 // it draws.
 
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
-import { Lifetime } from '../../core/lifetime';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
 import type { NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
+import { Lifetime } from '../../platform/lifetime';
 import { platform } from '../../platform/runtime';
 import { SharedTileCache, type TileImage } from './tileCache';
 import { LAST_TILE_SOURCE, type TileSource, tileSourceIndexOfUrl, tileSources } from './tileSources';

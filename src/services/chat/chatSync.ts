@@ -14,10 +14,11 @@ import { Broadcast } from '../../core/broadcast';
 import { Generation, SingleFlight } from '../../core/concurrency';
 import { isErrorReply, parseMapList } from '../../core/json';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
+import { singleton } from '../../core/singleton';
 import { logWarn } from '../../core/telemetry';
 import type { ApiResult, NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
-import { platform, registerReset } from '../../platform/runtime';
+import { platform } from '../../platform/runtime';
 import { clearChatCache } from './chatCache';
 import {
   type ChatMessage,
@@ -53,19 +54,12 @@ export interface ChatSyncDeps {
 }
 
 export class ChatSync {
-  private static current: ChatSync | null = null;
-
   static get instance(): ChatSync {
-    if (!ChatSync.current) {
-      ChatSync.current = new ChatSync(defaultChatSyncDeps());
-      provideChatHooks();
-    }
-    return ChatSync.current;
+    return chatSyncHolder.get();
   }
 
   static resetForTests(): void {
-    ChatSync.current?.dispose();
-    ChatSync.current = null;
+    chatSyncHolder.reset();
   }
 
   private rideId: number | null = null;
@@ -332,7 +326,8 @@ export class ChatSync {
     this.unread.value = 0;
   }
 
-  private dispose(): void {
+  /** Stops polling and following the network health (the holder's test reset). */
+  dispose(): void {
     this.stopChatPolling();
     this.healthUnsubscribe();
   }
@@ -348,13 +343,16 @@ function defaultChatSyncDeps(): ChatSyncDeps {
   };
 }
 
-function provideChatHooks(): void {
-  provideHook('resetChatSync', () => ChatSync.instance.resetChatSync());
-  provideHook('removeChatCache', () => clearChatCache());
-  provideHook('removeChatPendingBuffer', () => clearChatPendingBuffer());
-}
-
-registerReset(() => ChatSync.resetForTests());
+const chatSyncHolder = singleton(
+  () => {
+    const made = new ChatSync(defaultChatSyncDeps());
+    provideHook('resetChatSync', () => made.resetChatSync());
+    provideHook('removeChatCache', () => clearChatCache());
+    provideHook('removeChatPendingBuffer', () => clearChatPendingBuffer());
+    return made;
+  },
+  (old) => old?.dispose(),
+);
 
 // ---- the operations other modules call ----
 
@@ -375,5 +373,5 @@ export function refreshChatUnreadBaseline(): Promise<void> {
 }
 
 export function resetChatSync(): void {
-  ChatSync.instance.resetChatSync();
+  chatSyncHolder.peek()?.resetChatSync();
 }

@@ -17,6 +17,7 @@ import { Generation, SingleFlight } from '../../core/concurrency';
 import { isErrorReply } from '../../core/json';
 import { NetworkHealthMonitor, reportHealthFailure, reportHealthSuccess } from '../../core/networkHealth';
 import { sessionAccess } from '../../core/sessionAccess';
+import { singleton } from '../../core/singleton';
 import { logError, logInfo, logWarn } from '../../core/telemetry';
 import type { ApiResult, NetworkDomain, NetworkHealth } from '../../core/types';
 import type { Cancel, Clock } from '../../platform/clock';
@@ -30,7 +31,7 @@ import {
   RealtimeMissingImplementationError,
   RealtimePlatformError,
 } from '../../platform/realtime';
-import { platform, registerReset } from '../../platform/runtime';
+import { platform } from '../../platform/runtime';
 
 export type { RealtimeEvent } from '../../platform/realtime';
 
@@ -123,19 +124,12 @@ function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, onTimeout: (
 }
 
 export class PusherService {
-  private static current: PusherService | null = null;
-
   static get instance(): PusherService {
-    if (!PusherService.current) {
-      PusherService.current = new PusherService(defaultPusherDeps());
-      providePusherHooks();
-    }
-    return PusherService.current;
+    return pusherServiceHolder.get();
   }
 
   static resetForTests(): void {
-    PusherService.current?.healthUnsubscribe?.();
-    PusherService.current = null;
+    pusherServiceHolder.reset();
   }
 
   // "A client exists" is kept apart from `connected`: an initialisation under way, a disabled
@@ -372,6 +366,12 @@ export class PusherService {
     if (at >= 0) this.stateListeners.splice(at, 1);
   }
 
+  /** Stops following the network health (the holder's test reset). */
+  releaseHealthListener(): void {
+    this.healthUnsubscribe?.();
+    this.healthUnsubscribe = null;
+  }
+
   private installHealthListener(): void {
     if (this.healthUnsubscribe) return;
     let previous: NetworkHealth | null = null;
@@ -499,8 +499,7 @@ export class PusherService {
     for (const wait of waits) wait(false);
     this.stateListeners.length = 0;
     this.lastState = null;
-    this.healthUnsubscribe?.();
-    this.healthUnsubscribe = null;
+    this.releaseHealthListener();
     this.readiness = new SingleFlight<boolean>();
     this.inited = false;
     this.connected = false;
@@ -546,11 +545,14 @@ function defaultPusherDeps(): PusherServiceDeps {
   };
 }
 
-function providePusherHooks(): void {
-  provideHook('teardownPusher', () => teardownPusher());
-}
-
-registerReset(() => PusherService.resetForTests());
+const pusherServiceHolder = singleton(
+  () => {
+    const made = new PusherService(defaultPusherDeps());
+    provideHook('teardownPusher', () => made.teardownPusher());
+    return made;
+  },
+  (old) => old?.releaseHealthListener(),
+);
 
 // ---- the operations other modules call ----
 
@@ -582,6 +584,7 @@ export function recoverPusher(reason: string): Promise<boolean> {
   return PusherService.instance.recoverPusher(reason);
 }
 
-export function teardownPusher(): Promise<void> {
-  return PusherService.instance.teardownPusher();
+/** Tears the service down when it was loaded; a logout never starts it just to stop it. */
+export async function teardownPusher(): Promise<void> {
+  await pusherServiceHolder.peek()?.teardownPusher();
 }

@@ -11,9 +11,9 @@ import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { provideHook } from '../../core/appHooks';
 import { Broadcast } from '../../core/broadcast';
 import { Generation } from '../../core/concurrency';
+import { singleton } from '../../core/singleton';
 import { logInfo } from '../../core/telemetry';
 import type { RealtimeEvent } from '../../platform/realtime';
-import { registerReset } from '../../platform/runtime';
 import { mergeCachedChatMessages } from '../chat/chatCache';
 import { parseChatMessageData } from '../chat/chatMessage';
 import { ChatSync } from '../chat/chatSync';
@@ -45,23 +45,12 @@ export interface RideRealtimeDeps {
 }
 
 export class RideRealtimeController {
-  private static current: RideRealtimeController | null = null;
-
   static get instance(): RideRealtimeController {
-    if (!RideRealtimeController.current) {
-      RideRealtimeController.current = new RideRealtimeController({
-        pusher: PusherService.instance,
-        chat: ChatSync.instance,
-        mergeCachedChatMessages,
-        logInfo,
-      });
-      provideHook('resetRideRealtime', () => RideRealtimeController.instance.resetRideRealtime());
-    }
-    return RideRealtimeController.current;
+    return rideRealtimeHolder.get();
   }
 
   static resetForTests(): void {
-    RideRealtimeController.current = null;
+    rideRealtimeHolder.reset();
   }
 
   private watchedRideId: number | null = null;
@@ -265,7 +254,16 @@ export class RideRealtimeController {
   }
 }
 
-registerReset(() => RideRealtimeController.resetForTests());
+const rideRealtimeHolder = singleton(() => {
+  const made = new RideRealtimeController({
+    pusher: PusherService.instance,
+    chat: ChatSync.instance,
+    mergeCachedChatMessages,
+    logInfo,
+  });
+  provideHook('resetRideRealtime', () => made.resetRideRealtime());
+  return made;
+});
 
 // ---- the operations screens call ----
 
@@ -277,8 +275,8 @@ export function unwatchRide(tag: string): Promise<void> {
   return RideRealtimeController.instance.unwatchRide(tag);
 }
 
-export function resetRideRealtime(): Promise<void> {
-  return RideRealtimeController.instance.resetRideRealtime();
+export async function resetRideRealtime(): Promise<void> {
+  await rideRealtimeHolder.peek()?.resetRideRealtime();
 }
 
 export function isRideRealtimeHealthy(): boolean {

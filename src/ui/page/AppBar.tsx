@@ -1,7 +1,7 @@
 // The app bar of a pushed page.
 
-import { Icon, iconBack, iconRefresh } from '../icons';
-import { useRoute } from '../navigator';
+import { Icon, iconRefresh } from '../icons';
+import { BAR_BUTTON, BackArrow } from './PageFrame';
 import './pageParts.css';
 
 /** The app bar of a pushed page: Back (above the first route), the title and an optional refresh action. */
@@ -14,27 +14,15 @@ export function AppBar({
   onRefresh?: () => void;
   refreshDisabled?: boolean;
 }) {
-  const route = useRoute();
-  const canGoBack = route !== null && !route.isFirst();
   return (
-    <header class="zepa-appbar zepa-page-appbar">
-      {canGoBack ? (
-        <button
-          type="button"
-          class="zepa-page-appbar__button"
-          aria-label="Retour"
-          title="Retour"
-          onClick={() => route.pop()}
-        >
-          <Icon path={iconBack} size={24} />
-        </button>
-      ) : null}
+    <header class="zepa-appbar zepa-page__bar">
+      <BackArrow />
       <h1 class="zepa-appbar__title">{title}</h1>
       {onRefresh ? (
         <div class="zepa-appbar__actions">
           <button
             type="button"
-            class="zepa-page-appbar__button"
+            class={BAR_BUTTON}
             aria-label="Actualiser"
             title="Actualiser"
             disabled={refreshDisabled}

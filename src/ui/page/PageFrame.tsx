@@ -8,6 +8,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { Icon, iconBack } from '../icons';
 import { useRoute } from '../navigator';
+import '../form/form.css';
 import './PageFrame.css';
 
 export interface PageFrameProps {
@@ -52,8 +53,11 @@ export function PageFrame({
   );
 }
 
+/** The round button of a page's bar (Back, refresh). */
+export const BAR_BUTTON = 'zepa-form-icon-button zepa-form-icon-button--bar';
+
 /** The back arrow of a page pushed above another; nothing on the first page of the stack. */
-export function BackArrow({ class: className = 'zepa-page__back' }: { class?: string }) {
+export function BackArrow({ class: className = BAR_BUTTON }: { class?: string }) {
   const route = useRoute();
   if (route === null || route.isFirst()) return null;
   return (

@@ -3,7 +3,7 @@
 // disposed, and an await that yields DISPOSED instead of a value when the controller was disposed
 // meanwhile. After dispose() nothing the controller started can reach its state any more.
 
-import type { Cancel, Clock } from '../platform/clock';
+import type { Cancel, Clock } from './clock';
 
 export const DISPOSED: unique symbol = Symbol('disposed');
 export type Disposed = typeof DISPOSED;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock.fake';
+import { FakeClock } from './clock.fake';
 import { DISPOSED, Lifetime } from './lifetime';
 
 type Case = [name: string, run: (life: Lifetime, clock: FakeClock) => Promise<[unknown, unknown]>];

@@ -1,0 +1,818 @@
+// Rides: the only code that changes a scope's rides book. Every change emits its event on the
+// scope's bus (those a channel hears carry its channel, event and data, see events.ts) and logs
+// what went out in the book. The API routes, the control routes and (later) the driver routes call
+// these same functions, so a ride moves the same whoever moved it.
+
+import { randomBytes } from 'node:crypto';
+import type { Account } from '../scope/accounts';
+import type { Point, QuoteEntry, QuoteVerdict, RideNotes, RideRecord } from '../scope/rides';
+import type { Scope } from '../scope/scope';
+import { type Category, type PAYMENT_METHODS, RENTAL_PACKAGES, type RentalPackage } from '../seeds/rides';
+import { AVAILABLE_RIDES_CHANNEL, type ChannelMessage, type RideEvent, rideChannel } from './events';
+import {
+  bentLine,
+  between,
+  categoryPrice,
+  discounted,
+  greatCircleKm,
+  minutesFor,
+  PACKAGE_30_MIN_MAX_KM,
+  pointAway,
+  priceCategories,
+  tripKm,
+} from './fares';
+
+/** Who may see a ride: its client, and its driver once one holds it. */
+export interface RideParticipants {
+  clientId: number;
+  driverId: number | null;
+}
+
+export function rideParticipants(scope: Scope, rideId: number): RideParticipants | null {
+  const ride = scope.books.rides.get(rideId);
+  return ride ? { clientId: ride.client_id, driverId: ride.driver_id } : null;
+}
+
+/** Whether the account is the ride's client or driver. */
+export function takesPart(ride: RideRecord, account: Account): boolean {
+  return ride.client_id === account.id || (ride.driver_id !== null && ride.driver_id === account.id);
+}
+
+export function isoAt(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Emits a ride event; one that goes out on a channel is also logged in the book. */
+export function emitRideEvent(scope: Scope, event: RideEvent): void {
+  if ('channel' in event) {
+    const { channel, event: name, data } = event as ChannelMessage;
+    scope.books.rides.logEvent({ at: scope.now(), channel, event: name, data });
+  }
+  scope.bus.emit(event);
+}
+
+export function statusMessage(ride: RideRecord, status: string): ChannelMessage {
+  return { channel: rideChannel(ride.id), event: 'ride-status-changed', data: { ride_id: ride.id, status } };
+}
+
+/** The ride's driver and vehicle keys, as the app reads them, from the driver's account. */
+export function driverKeys(driver: Account | null, origin = ''): Record<string, unknown> {
+  if (!driver) {
+    return {
+      driver_id: null,
+      driver_name: null,
+      driver_phone: null,
+      driver_photo_url: null,
+      vehicle_brand: null,
+      vehicle_model: null,
+      vehicle_plate: null,
+    };
+  }
+  return {
+    driver_id: driver.id,
+    driver_name: driver.name,
+    driver_phone: driver.phone,
+    driver_photo_url: driver.photo === null || origin === '' ? null : `${origin}/media/${driver.photo}`,
+    vehicle_brand: driver.vehicle?.brand ?? null,
+    vehicle_model: driver.vehicle?.model ?? null,
+    vehicle_plate: driver.vehicle?.plate_number ?? null,
+  };
+}
+
+/** The points a ride made without a request starts with: the city centre to the airport. */
+export const DEFAULT_TRIP = {
+  pickup_lat: 13.5137,
+  pickup_lng: 2.1098,
+  pickup_address: 'Grand Marche, Niamey',
+  dropoff_lat: 13.4817,
+  dropoff_lng: 2.1703,
+  dropoff_address: 'Aeroport Diori Hamani, Niamey',
+} as const;
+
+/**
+ * A ride a test puts in the book as it stands (any status, any field): `fields` win over the
+ * defaults, and the driver's keys come from the driver's account.
+ */
+export function addRideAsIs(
+  scope: Scope,
+  client: Account,
+  driver: Account | null,
+  fields: Record<string, unknown>,
+): RideRecord {
+  const book = scope.books.rides;
+  const now = isoAt(scope.now());
+  const ride: RideRecord = {
+    ...DEFAULT_TRIP,
+    service_type: 'classic',
+    is_rental: false,
+    status: 'in_progress',
+    category_name: driver?.vehicle?.category_name ?? 'Eco',
+    estimated_price: 2500,
+    final_price: null,
+    distance_km: 7.5,
+    duration_min: 18,
+    payment_method_name: 'Especes',
+    payment_confirmed_at: null,
+    created_at: now,
+    client_name: client.name,
+    client_phone: client.phone,
+    chat_locked: false,
+    ...driverKeys(driver),
+    ...fields,
+    id: book.allocateId(),
+    client_id: client.id,
+    driver_id: driver?.id ?? null,
+  };
+  book.add(ride);
+  emitRideEvent(scope, { type: 'ride.created', rideId: ride.id, clientId: client.id, by: 'control' });
+  return ride;
+}
+
+// ---- Quotes and requests ----
+
+export interface TripFigures {
+  distance_km: number;
+  duration_min: number;
+  categories: Record<string, unknown>[];
+  promo_applied: boolean;
+  promo?: { label: string };
+  fare_cache_revision: number;
+  hidden_30_min_package: boolean;
+  package_30_min_max_km: number;
+  currency: 'XOF';
+}
+
+/** The estimate of a trip: its figures and each category's price, under the scope's promotion. */
+export function estimateTrip(scope: Scope, pickup: Point, dropoff: Point): TripFigures {
+  const switches = scope.books.rides.switches;
+  const km = tripKm(pickup, dropoff);
+  const promotion = switches.promotion;
+  const figures: TripFigures = {
+    distance_km: km,
+    duration_min: minutesFor(km),
+    categories: priceCategories(km, promotion?.percent ?? null).map(({ category, price, before }) => ({
+      id: category.id,
+      category_id: category.id,
+      category_name: category.name,
+      name: category.name,
+      icon: category.icon,
+      max_passengers: category.max_passengers,
+      estimated_price: price,
+      ...(before === null ? {} : { price_before_discount: before }),
+    })),
+    promo_applied: promotion !== null,
+    fare_cache_revision: switches.fareRevision,
+    hidden_30_min_package: km > PACKAGE_30_MIN_MAX_KM,
+    package_30_min_max_km: PACKAGE_30_MIN_MAX_KM,
+    currency: 'XOF',
+  };
+  if (promotion) figures.promo = { label: promotion.label };
+  return figures;
+}
+
+/** A trip quote: the estimate, the route line and an id that fixes these prices for these points. */
+export function quoteTrip(
+  scope: Scope,
+  pickup: Point,
+  dropoff: Point,
+): TripFigures & { fare_quote_id: string; coordinates: Point[]; expires_at: string } {
+  const book = scope.books.rides;
+  const figures = estimateTrip(scope, pickup, dropoff);
+  const id = `fq_${randomBytes(12).toString('hex')}`;
+  const expiresAt = scope.now() + book.switches.quoteLifetimeMs;
+  const prices = new Map<number, number>();
+  for (const c of figures.categories) prices.set(c.id as number, c.estimated_price as number);
+  book.addQuote({ id, pickup, dropoff, prices, promo: figures.promo?.label ?? null, expiresAt });
+  scope.bus.emit({ type: 'ride.quoted', quoteId: id });
+  return {
+    ...figures,
+    fare_quote_id: id,
+    coordinates: bentLine(pickup, dropoff),
+    expires_at: isoAt(expiresAt),
+  };
+}
+
+/** Points closer than this (degrees, about 11 m) are the same point for a quote. */
+const SAME_POINT = 1e-4;
+const samePoint = (a: Point, b: Point) =>
+  Math.abs(a.lat - b.lat) <= SAME_POINT && Math.abs(a.lng - b.lng) <= SAME_POINT;
+
+function quoteVerdict(
+  scope: Scope,
+  quoteId: unknown,
+  pickup: Point,
+  dropoff: Point | null,
+): { verdict: QuoteVerdict; quote: QuoteEntry | null } {
+  if (quoteId === undefined || quoteId === null || quoteId === '') return { verdict: 'none', quote: null };
+  if (typeof quoteId !== 'string' && typeof quoteId !== 'number') return { verdict: 'not_text', quote: null };
+  const quote = scope.books.rides.quote(String(quoteId));
+  if (!quote) return { verdict: 'unknown', quote: null };
+  if (scope.now() >= quote.expiresAt) return { verdict: 'expired', quote: null };
+  if (!dropoff || !samePoint(quote.pickup, pickup) || !samePoint(quote.dropoff, dropoff)) {
+    return { verdict: 'other_points', quote: null };
+  }
+  return { verdict: 'applied', quote };
+}
+
+/** A ride request as the API read it (fields checked, ids known). */
+export interface RideRequest {
+  serviceType: 'classic' | 'rental';
+  pickup: Point;
+  pickupAddress: string;
+  dropoff: Point | null;
+  dropoffAddress: string | null;
+  category: Category;
+  paymentMethod: (typeof PAYMENT_METHODS)[number];
+  rentalPackage: RentalPackage | null;
+  fareQuoteId: unknown;
+  scheduledAt: string | null;
+  idempotencyKey: string | null;
+}
+
+/** How long a new offer stays open to the drivers. */
+const OFFER_TTL_SEC = 120;
+const NEARBY_RADIUS_KM = 5;
+export const MAX_NEARBY = 40;
+
+/** The overtime package a classic ride is offered: the first hour of the extension packages. */
+function overtimePackage(): { name: string; price: number } | null {
+  const hour = RENTAL_PACKAGES.find((p) => p.purpose === 'extension' && p.duration_minutes === 60);
+  return hour ? { name: `Mise a disposition ${hour.name}`, price: hour.price } : null;
+}
+
+/**
+ * A client's ride request. The same client and idempotency key within 24 h answer the ride the
+ * first request made, as it stands now, and create nothing.
+ */
+export function requestRide(
+  scope: Scope,
+  client: Account,
+  request: RideRequest,
+): { ride: RideRecord; driversNotified: number; replayed: boolean } {
+  const book = scope.books.rides;
+  if (request.idempotencyKey !== null) {
+    const earlier = book.rideForKey(client.id, request.idempotencyKey);
+    if (earlier) {
+      const notes = book.notes(earlier.id);
+      if (notes) notes.replays += 1;
+      emitRideEvent(scope, { type: 'ride.updated', rideId: earlier.id, change: 'replayed' });
+      return { ride: earlier, driversNotified: notes?.driversNotified ?? 0, replayed: true };
+    }
+  }
+  const now = scope.now();
+  // A rental is billed by its package: a quote id sent with one never applies.
+  const quoteTarget = request.serviceType === 'classic' ? request.dropoff : null;
+  const { verdict, quote } = quoteVerdict(scope, request.fareQuoteId, request.pickup, quoteTarget);
+  const km = request.dropoff ? tripKm(request.pickup, request.dropoff) : 0;
+  let price: number;
+  let before: number | null = null;
+  let promoLabel: string | null = null;
+  if (request.rentalPackage) {
+    price = request.rentalPackage.price;
+  } else if (quote) {
+    price = quote.prices.get(request.category.id) ?? categoryPrice(request.category, km);
+    promoLabel = quote.promo;
+  } else {
+    const promotion = book.switches.promotion;
+    price = categoryPrice(request.category, km);
+    if (promotion) {
+      before = price;
+      price = discounted(price, promotion.percent);
+      promoLabel = promotion.label;
+    }
+  }
+  const rental = request.rentalPackage;
+  const id = book.allocateId();
+  const ride: RideRecord = {
+    id,
+    ride_id: id,
+    status: request.scheduledAt === null ? 'requested' : 'scheduled',
+    service_type: request.serviceType,
+    is_rental: request.serviceType === 'rental',
+    is_scheduled: request.scheduledAt !== null,
+    is_soft_reservation: false,
+    scheduled_at: request.scheduledAt,
+    created_at: isoAt(now),
+    started_at: null,
+    completed_at: null,
+    cancelled_at: null,
+    cancelled_by: null,
+    pickup_lat: request.pickup.lat,
+    pickup_lng: request.pickup.lng,
+    pickup_address: request.pickupAddress,
+    dropoff_lat: request.dropoff?.lat ?? null,
+    dropoff_lng: request.dropoff?.lng ?? null,
+    dropoff_address: request.dropoffAddress,
+    category_id: request.category.id,
+    category_name: request.category.name,
+    estimated_price: price,
+    ...(before === null ? {} : { price_before_discount: before }),
+    final_price: null,
+    currency: 'XOF',
+    distance_km: km,
+    duration_min: rental ? rental.duration_minutes : minutesFor(km),
+    promo_label: promoLabel,
+    payment_method_id: request.paymentMethod.id,
+    payment_method_name: request.paymentMethod.name,
+    payment_method_code: request.paymentMethod.code,
+    payment_confirmed_at: null,
+    paid_amount: null,
+    paid_reference: null,
+    paid_method_code: null,
+    fare_quote_id: quote ? quote.id : null,
+    client_id: client.id,
+    client_name: client.name,
+    client_phone: client.phone,
+    ...driverKeys(null),
+    driver_id: null,
+    eta_minutes: null,
+    ride_duration_seconds: 0,
+    ride_timer_paused_at: null,
+    ride_timer_last_resumed_at: null,
+    rental_timer_mode: 'elapsed',
+    rental_package_id: rental?.id ?? null,
+    rental_package_name: rental?.name ?? null,
+    rental_package_duration_minutes: rental?.duration_minutes ?? null,
+    rental_started_at: null,
+    rental_end_expected_at: null,
+    overtime_billing_mode: '',
+    overtime_eligible: request.serviceType === 'classic',
+    overtime_threshold_min: 30,
+    overtime_prompt_timeout_sec: 60,
+    overtime_mad_package: overtimePackage(),
+    offer_expires_at: isoAt(now + OFFER_TTL_SEC * 1000),
+    offer_ttl_sec: OFFER_TTL_SEC,
+    chat_locked: false,
+  };
+  book.add(ride);
+  const driversNotified = nearbyDrivers(scope, request.pickup, MAX_NEARBY).length;
+  const notes = book.notes(id);
+  if (notes) {
+    notes.idempotencyKey = request.idempotencyKey;
+    notes.quoteId =
+      request.fareQuoteId === undefined || request.fareQuoteId === null ? null : String(request.fareQuoteId);
+    notes.quoteVerdict = verdict;
+    notes.driversNotified = driversNotified;
+  }
+  if (request.idempotencyKey !== null) book.rememberKey(client.id, request.idempotencyKey, id);
+  emitRideEvent(scope, { type: 'ride.created', rideId: id, clientId: client.id, by: 'api' });
+  emitRideEvent(scope, {
+    type: 'ride.offered',
+    rideId: id,
+    channel: AVAILABLE_RIDES_CHANNEL,
+    event: 'new-ride',
+    data: offerData(ride),
+  });
+  return { ride, driversNotified, replayed: false };
+}
+
+/** A ride as drivers see it offered: the ride's keys that an offer card shows, both ids set. */
+function offerData(ride: RideRecord): Record<string, unknown> {
+  const keys = [
+    'status',
+    'is_scheduled',
+    'scheduled_at',
+    'offer_expires_at',
+    'offer_ttl_sec',
+    'created_at',
+    'pickup_address',
+    'pickup_lat',
+    'pickup_lng',
+    'dropoff_address',
+    'dropoff_lat',
+    'dropoff_lng',
+    'estimated_price',
+    'service_type',
+    'distance_km',
+    'duration_min',
+    'category_name',
+    'rental_package_name',
+    'rental_package_duration_minutes',
+    'payment_method_name',
+  ];
+  const data: Record<string, unknown> = { id: ride.id, ride_id: ride.id };
+  for (const key of keys) data[key] = ride[key] ?? null;
+  return data;
+}
+
+// ---- Drivers on the map ----
+
+/** Whether the driver holds a ride that is not over (a driver on a ride is not offered nearby). */
+function isBusy(scope: Scope, driverId: number): boolean {
+  return scope.books.rides
+    .all()
+    .some((r) => r.driver_id === driverId && ENGAGED.has(String(r.status)) && !isPaid(r));
+}
+
+const ENGAGED = new Set(['assigned', 'accepted', 'arriving', 'in_progress']);
+
+export const isPaid = (ride: RideRecord): boolean =>
+  typeof ride.payment_confirmed_at === 'string' && ride.payment_confirmed_at !== '';
+
+/** Online free drivers within 5 km of a point, nearest first, at most `limit` (and the switch). */
+export function nearbyDrivers(
+  scope: Scope,
+  at: Point,
+  limit: number,
+): { user_id: number; lat: number; lng: number }[] {
+  const book = scope.books.rides;
+  const cap = Math.min(limit, MAX_NEARBY, book.switches.nearbyCount ?? MAX_NEARBY);
+  const found: { user_id: number; lat: number; lng: number; km: number }[] = [];
+  for (const [driverId, position] of book.positions) {
+    const driver = scope.books.accounts.get(driverId);
+    if (!driver?.active || driver.role !== 'driver' || driver.status !== 'online') continue;
+    const km = greatCircleKm(at, position);
+    if (km > NEARBY_RADIUS_KM || isBusy(scope, driverId)) continue;
+    found.push({ user_id: driverId, lat: position.lat, lng: position.lng, km });
+  }
+  found.sort((a, b) => a.km - b.km);
+  return found.slice(0, Math.max(0, cap)).map(({ km: _km, ...driver }) => driver);
+}
+
+// ---- Transitions: one function each, for the client routes, the driver routes and the control ----
+
+export interface Refusal {
+  status: 404 | 409;
+  error: string;
+}
+
+export type Outcome = { ride: RideRecord } | { refused: Refusal };
+
+export const RIDE_NOT_FOUND: Refusal = { status: 404, error: 'Course introuvable.' };
+
+function outOfOrder(ride: RideRecord): Refusal {
+  if (ride.status === 'cancelled') return { status: 409, error: 'Cette course a ete annulee.' };
+  return { status: 409, error: `Action impossible : la course est au statut "${String(ride.status)}".` };
+}
+
+/**
+ * Runs `apply` on the ride when its status is one of `from`, then announces `status` (the new
+ * status unless given) on the ride's channel.
+ */
+function step(
+  scope: Scope,
+  rideId: number,
+  from: readonly string[],
+  apply: (ride: RideRecord, now: number) => Refusal | undefined,
+  announce?: string,
+): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  if (!from.includes(String(ride.status))) return { refused: outOfOrder(ride) };
+  const refusal = apply(ride, scope.now());
+  if (refusal) return { refused: refusal };
+  const status = announce ?? String(ride.status);
+  emitRideEvent(scope, { type: 'ride.status_changed', rideId, status, ...statusMessage(ride, status) });
+  return { ride };
+}
+
+function pickupOf(ride: RideRecord): Point {
+  return { lat: Number(ride.pickup_lat), lng: Number(ride.pickup_lng) };
+}
+
+function dropoffOf(ride: RideRecord): Point | null {
+  const lat = Number(ride.dropoff_lat);
+  const lng = Number(ride.dropoff_lng);
+  return ride.dropoff_lat === null || !Number.isFinite(lat) || !Number.isFinite(lng) ? null : { lat, lng };
+}
+
+/** Where the ride's driver heads: the pickup until the ride starts, then the destination. */
+function targetOf(ride: RideRecord): Point | null {
+  return ride.status === 'in_progress' ? dropoffOf(ride) : pickupOf(ride);
+}
+
+function etaFrom(position: Point, target: Point | null): number | null {
+  return target === null ? null : minutesFor(tripKm(position, target));
+}
+
+/** A driver takes the ride: requested → accepted, scheduled → assigned. */
+export function acceptRide(scope: Scope, rideId: number, driver: Account): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (ride && ride.driver_id !== null && ride.status !== 'cancelled') {
+    return { refused: { status: 409, error: 'Course deja prise par un autre chauffeur.' } };
+  }
+  const outcome = step(scope, rideId, ['requested', 'scheduled'], (r) => {
+    const pickup = pickupOf(r);
+    const position = pointAway(pickup, 1.5);
+    scope.books.rides.positions.set(driver.id, position);
+    Object.assign(r, driverKeys(driver), {
+      status: r.status === 'scheduled' ? 'assigned' : 'accepted',
+      accepted_at: isoAt(scope.now()),
+      eta_minutes: etaFrom(position, pickup),
+    });
+    if (driver.vehicle) r.category_name ??= driver.vehicle.category_name;
+    return undefined;
+  });
+  return withdrawOffer(scope, rideId, outcome);
+}
+
+/** After an accept or a cancel, the drivers hear that the offer is gone. */
+function withdrawOffer(scope: Scope, rideId: number, outcome: Outcome): Outcome {
+  if ('ride' in outcome) {
+    emitRideEvent(scope, {
+      type: 'ride.claimed',
+      rideId,
+      channel: AVAILABLE_RIDES_CHANNEL,
+      event: 'ride-claimed',
+      data: { ride_id: rideId, id: rideId },
+    });
+  }
+  return outcome;
+}
+
+/** The driver is on the way to the pickup. */
+export function markArriving(scope: Scope, rideId: number): Outcome {
+  return step(scope, rideId, ['accepted', 'assigned'], (r) => {
+    r.status = 'arriving';
+    return undefined;
+  });
+}
+
+/** The client is aboard: the ride and its timer start. */
+export function startRide(scope: Scope, rideId: number): Outcome {
+  return step(scope, rideId, ['arriving'], (r, now) => {
+    Object.assign(r, {
+      status: 'in_progress',
+      started_at: isoAt(now),
+      ride_duration_seconds: 0,
+      ride_timer_last_resumed_at: isoAt(now),
+      ride_timer_paused_at: null,
+    });
+    if (r.service_type === 'rental') startRental(r, now);
+    return undefined;
+  });
+}
+
+function startRental(ride: RideRecord, now: number): void {
+  const minutes = Number(ride.rental_package_duration_minutes);
+  ride.rental_started_at = isoAt(now);
+  ride.rental_end_expected_at = Number.isFinite(minutes) ? isoAt(now + minutes * 60_000) : null;
+}
+
+const TIMER_PAUSED: Refusal = { status: 409, error: 'Le chronometre est deja en pause.' };
+const TIMER_RUNNING: Refusal = { status: 409, error: "Le chronometre n'est pas en pause." };
+
+/** Seconds the timer counted since its last resume (none while paused). */
+function runningSeconds(ride: RideRecord, now: number): number {
+  if (typeof ride.ride_timer_paused_at === 'string' && ride.ride_timer_paused_at !== '') return 0;
+  const since = Date.parse(String(ride.ride_timer_last_resumed_at ?? ''));
+  return Number.isFinite(since) ? Math.max(0, Math.floor((now - since) / 1000)) : 0;
+}
+
+export function pauseRideTimer(scope: Scope, rideId: number): Outcome {
+  const outcome = timerStep(scope, rideId, (r, now) => {
+    if (typeof r.ride_timer_paused_at === 'string' && r.ride_timer_paused_at !== '') return TIMER_PAUSED;
+    r.ride_duration_seconds = Number(r.ride_duration_seconds ?? 0) + runningSeconds(r, now);
+    r.ride_timer_paused_at = isoAt(now);
+    return undefined;
+  });
+  return outcome;
+}
+
+export function resumeRideTimer(scope: Scope, rideId: number): Outcome {
+  return timerStep(scope, rideId, (r, now) => {
+    if (typeof r.ride_timer_paused_at !== 'string' || r.ride_timer_paused_at === '') return TIMER_RUNNING;
+    r.ride_timer_paused_at = null;
+    r.ride_timer_last_resumed_at = isoAt(now);
+    return undefined;
+  });
+}
+
+/** A timer change is no status change: it is told as a field change, not on the channel. */
+function timerStep(
+  scope: Scope,
+  rideId: number,
+  apply: (ride: RideRecord, now: number) => Refusal | undefined,
+): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  if (ride.status !== 'in_progress') return { refused: outOfOrder(ride) };
+  const refusal = apply(ride, scope.now());
+  if (refusal) return { refused: refusal };
+  emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'timer' });
+  return { ride };
+}
+
+/** The ride ends: its final price is the given one, else the estimate. */
+export function completeRide(scope: Scope, rideId: number, finalPrice?: number): Outcome {
+  return step(scope, rideId, ['in_progress'], (r, now) => {
+    r.ride_duration_seconds = Number(r.ride_duration_seconds ?? 0) + runningSeconds(r, now);
+    Object.assign(r, {
+      status: 'completed',
+      completed_at: isoAt(now),
+      ride_timer_paused_at: null,
+      final_price: finalPrice ?? r.estimated_price ?? null,
+    });
+    scope.books.rides.stopDrive(rideId);
+    return undefined;
+  });
+}
+
+/** The driver confirms the payment: the status stays "completed", the channel hears "payment_confirmed". */
+export function confirmPaymentByDriver(
+  scope: Scope,
+  rideId: number,
+  payment: { amount?: number; reference?: string | null; methodCode?: string | null } = {},
+): Outcome {
+  return step(
+    scope,
+    rideId,
+    ['completed'],
+    (r, now) => {
+      if (isPaid(r)) return { status: 409, error: 'Paiement deja confirme.' };
+      Object.assign(r, {
+        payment_confirmed_at: isoAt(now),
+        paid_amount: payment.amount ?? r.final_price ?? r.estimated_price ?? null,
+        paid_reference: payment.reference ?? null,
+        paid_method_code: payment.methodCode ?? r.payment_method_code ?? null,
+      });
+      return undefined;
+    },
+    'payment_confirmed',
+  );
+}
+
+const CANCELLABLE_BY = {
+  client: ['requested', 'scheduled', 'assigned', 'accepted', 'arriving'],
+  driver: ['assigned', 'accepted', 'arriving'],
+} as const;
+
+export function cancelRide(scope: Scope, rideId: number, by: 'client' | 'driver'): Outcome {
+  const outcome = step(scope, rideId, CANCELLABLE_BY[by], (r, now) => {
+    Object.assign(r, { status: 'cancelled', cancelled_at: isoAt(now), cancelled_by: by });
+    scope.books.rides.stopDrive(rideId);
+    return undefined;
+  });
+  return withdrawOffer(scope, rideId, outcome);
+}
+
+/** What a claim or a rating came to: recorded, or a repeat that stored nothing. */
+export type Recorded = { ride: RideRecord; recorded: boolean } | { refused: Refusal };
+
+function recordOnce(
+  scope: Scope,
+  rideId: number,
+  change: 'payment_claim' | 'rating',
+  record: (notes: RideNotes, at: string) => boolean,
+): Recorded {
+  const book = scope.books.rides;
+  const ride = book.get(rideId);
+  const notes = book.notes(rideId);
+  if (!ride || !notes) return { refused: RIDE_NOT_FOUND };
+  if (ride.status !== 'completed') return { refused: outOfOrder(ride) };
+  const recorded = record(notes, isoAt(scope.now()));
+  if (recorded) emitRideEvent(scope, { type: 'ride.updated', rideId, change });
+  return { ride, recorded };
+}
+
+/** The client says it paid; only the first claim is kept. */
+export function claimPayment(scope: Scope, rideId: number, reference: string | null): Recorded {
+  return recordOnce(scope, rideId, 'payment_claim', (notes, at) => {
+    if (notes.paymentClaim) {
+      notes.paymentClaimRepeats += 1;
+      return false;
+    }
+    notes.paymentClaim = { at, paid_reference: reference };
+    return true;
+  });
+}
+
+/** The client rates the driver; only the first rating is kept. */
+export function rateRide(scope: Scope, rideId: number, score: number, comment: string): Recorded {
+  return recordOnce(scope, rideId, 'rating', (notes, at) => {
+    if (notes.rating) {
+      notes.ratingRepeats += 1;
+      return false;
+    }
+    notes.rating = { at, score, comment };
+    return true;
+  });
+}
+
+function classicInProgress(ride: RideRecord): Refusal | undefined {
+  if (ride.service_type === 'rental')
+    return { status: 409, error: 'La course est deja une mise a disposition.' };
+  return undefined;
+}
+
+/** The client picks the overtime billing of a classic ride in progress, once. */
+export function chooseOvertime(scope: Scope, rideId: number, choice: 'mad' | 'per_km'): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  if (ride.status !== 'in_progress') return { refused: outOfOrder(ride) };
+  const refusal =
+    classicInProgress(ride) ??
+    (typeof ride.overtime_billing_mode === 'string' && ride.overtime_billing_mode !== ''
+      ? { status: 409 as const, error: 'Le mode de facturation est deja choisi.' }
+      : undefined);
+  if (refusal) return { refused: refusal };
+  ride.overtime_billing_mode = choice;
+  emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'overtime_choice' });
+  return { ride };
+}
+
+/** A classic ride in progress becomes a rental of that extension package; its price adds up. */
+export function convertToRental(scope: Scope, rideId: number, pack: RentalPackage): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  if (ride.status !== 'in_progress') return { refused: outOfOrder(ride) };
+  const refusal = classicInProgress(ride);
+  if (refusal) return { refused: refusal };
+  Object.assign(ride, {
+    service_type: 'rental',
+    is_rental: true,
+    rental_package_id: pack.id,
+    rental_package_name: pack.name,
+    rental_package_duration_minutes: pack.duration_minutes,
+    estimated_price: Number(ride.estimated_price ?? 0) + pack.price,
+    overtime_eligible: false,
+  });
+  startRental(ride, scope.now());
+  emitRideEvent(scope, {
+    type: 'ride.converted_to_rental',
+    rideId,
+    channel: rideChannel(rideId),
+    event: 'ride-converted-to-rental',
+    data: { ride_id: rideId },
+  });
+  return { ride };
+}
+
+// ---- The driver's position ----
+
+/** The ride's driver is now at `position`; the channel hears it with the ETA to where it heads. */
+export function moveDriver(scope: Scope, rideId: number, position: Point): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  if (ride.driver_id === null) return { refused: { status: 409, error: "Aucun chauffeur n'est assigne." } };
+  scope.books.rides.positions.set(ride.driver_id, position);
+  const eta = etaFrom(position, targetOf(ride));
+  ride.eta_minutes = eta;
+  emitRideEvent(scope, {
+    type: 'ride.driver_moved',
+    rideId,
+    channel: rideChannel(rideId),
+    event: 'driver-location-updated',
+    data: { lat: position.lat, lng: position.lng, eta_minutes: eta },
+  });
+  return { ride };
+}
+
+/** The driver's position and ETA, or null when the ride has no driver or the driver no known place. */
+export function driverLocation(
+  scope: Scope,
+  ride: RideRecord,
+): { lat: number; lng: number; eta_minutes: number | null } | null {
+  if (ride.driver_id === null) return null;
+  const position = scope.books.rides.positions.get(ride.driver_id);
+  if (!position) return null;
+  return { lat: position.lat, lng: position.lng, eta_minutes: etaFrom(position, targetOf(ride)) };
+}
+
+export const MAX_DRIVE_STEPS = 200;
+export const MIN_DRIVE_EVERY_MS = 20;
+export const MAX_DRIVE_EVERY_MS = 60_000;
+
+/**
+ * Moves the ride's driver toward its pickup or destination in `steps` equal steps, one every
+ * `everyMs`, the last one on the point. A reset of the scope, the ride's end or a new drive stops it.
+ */
+export function driveToward(
+  scope: Scope,
+  rideId: number,
+  toward: 'pickup' | 'destination',
+  steps: number,
+  everyMs: number,
+): Outcome {
+  const book = scope.books.rides;
+  const ride = book.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  const driverId = ride.driver_id;
+  if (driverId === null) return { refused: { status: 409, error: "Aucun chauffeur n'est assigne." } };
+  const target = toward === 'pickup' ? pickupOf(ride) : dropoffOf(ride);
+  if (!target) return { refused: { status: 409, error: "La course n'a pas de destination." } };
+  const start = book.positions.get(driverId) ?? pointAway(target, 1.5);
+  let done = 0;
+  const timer = setInterval(() => {
+    done += 1;
+    if (book.get(rideId) !== ride) {
+      book.stopDrive(rideId);
+      return;
+    }
+    moveDriver(scope, rideId, done >= steps ? target : between(start, target, done / steps));
+    if (done >= steps) book.stopDrive(rideId);
+  }, everyMs);
+  timer.unref?.();
+  book.startDrive(rideId, timer);
+  return { ride };
+}
+
+/** Fields a test sets on a ride as they are (the id and the parties stay). */
+export function patchRide(scope: Scope, rideId: number, fields: Record<string, unknown>): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  const { id: _id, client_id: _client, driver_id: _driver, ...rest } = fields;
+  Object.assign(ride, rest);
+  emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'fields' });
+  return { ride };
+}
