@@ -2,6 +2,7 @@
 // service when it runs, so none of them is in the first chunk; the table's type names every step,
 // so a step left out does not compile.
 
+import { platform } from '../platform/runtime';
 import { SessionService, type SignIn } from '../services/session';
 import { afterFirstScreen } from './firstScreen';
 
@@ -34,7 +35,12 @@ export const serviceSteps: ServiceSteps = {
     return loadInAppNotifications;
   },
   // the share target
-  initShareIntent: async () => (await import('../services/places/sharedPlaceService')).initShareIntent,
+  // Without a share to read (a browser opened without share parameters) the service starts with
+  // the first screen that shows the pending place: the sign-in page does not carry its code.
+  initShareIntent: async () => {
+    if (!platform().shares.mayHaveLaunchingShare()) return async () => undefined;
+    return (await import('../services/places/sharedPlaceService')).initShareIntent;
+  },
   // The push service starts once the start gate has settled the session (its registration would
   // otherwise race the gate's check of a revoked token), and without a session it waits for the
   // sign-in: nothing is pushed to a signed-out phone, and the sign-in page does not carry its code.

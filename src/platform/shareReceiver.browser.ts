@@ -2,9 +2,7 @@
 // web share target) are the launching share. There is no manifest or service worker behind it, so
 // this serves development and tests; later shares never come.
 
-import type { SharedItem, ShareReceiverPort } from './shareReceiver';
-
-const SHARE_PARAMS = ['title', 'text', 'url'] as const;
+import { hasShareParams, SHARE_PARAMS, type SharedItem, type ShareReceiverPort } from './shareReceiver';
 
 export interface BrowserShareEnv {
   location: Pick<Location, 'href'>;
@@ -34,6 +32,10 @@ export class BrowserShareReceiver implements ShareReceiverPort {
     this.env = () => env ?? { location: globalThis.location, history: globalThis.history };
   }
 
+  mayHaveLaunchingShare(): boolean {
+    return hasShareParams(new URL(this.env().location.href).search);
+  }
+
   async launchingShare(): Promise<SharedItem[]> {
     return itemsFromShareParams(new URL(this.env().location.href).searchParams);
   }
@@ -44,8 +46,8 @@ export class BrowserShareReceiver implements ShareReceiverPort {
 
   async reset(): Promise<void> {
     const { location, history } = this.env();
+    if (!hasShareParams(new URL(location.href).search)) return;
     const address = new URL(location.href);
-    if (!SHARE_PARAMS.some((name) => address.searchParams.has(name))) return;
     for (const name of SHARE_PARAMS) address.searchParams.delete(name);
     history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
   }

@@ -33,6 +33,11 @@ export class CapacitorShareReceiver implements ShareReceiverPort {
   // The plugin stays inside this holder: see pluginListener.ts for why it is never returned.
   constructor(private readonly source: { plugin: ShareTargetPlugin } = { plugin: CapacitorShareTarget }) {}
 
+  mayHaveLaunchingShare(): boolean {
+    // the plugin's stream brings it, and later shares too
+    return true;
+  }
+
   async launchingShare(): Promise<SharedItem[]> {
     return [];
   }

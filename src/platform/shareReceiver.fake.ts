@@ -12,6 +12,10 @@ export class FakeShareReceiver implements ShareReceiverPort {
     error?: (e: unknown) => void;
   }>();
 
+  mayHaveLaunchingShare(): boolean {
+    return true;
+  }
+
   async launchingShare(): Promise<SharedItem[]> {
     if (this.launchFailure) throw this.launchFailure;
     return this.launching.map((item) => ({ ...item }));

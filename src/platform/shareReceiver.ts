@@ -12,7 +12,18 @@ export interface SharedItem {
   message?: string;
 }
 
+/** The start-address parameters of a share in a browser (the GET form of a web share target). */
+export const SHARE_PARAMS = ['title', 'text', 'url'] as const;
+
+/** A start address's query (`location.search`) carries a share. */
+export function hasShareParams(search: string): boolean {
+  const params = new URLSearchParams(search);
+  return SHARE_PARAMS.some((name) => params.has(name));
+}
+
 export interface ShareReceiverPort {
+  /** False only when the platform knows no share launched the app (nothing to read at start). */
+  mayHaveLaunchingShare(): boolean;
   /** The items of the share that launched the app; empty when it was launched some other way. */
   launchingShare(): Promise<SharedItem[]>;
   /** Later shares, one list of items each; returns the unsubscribe. */

@@ -2,10 +2,13 @@
 // unreadable share, with a clear for each (development pages; the client home uses the service).
 
 import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { sharedPlaceLabel } from '../../services/places/sharedPlace';
 import type { SharedPlaceService } from '../../services/places/sharedPlaceService';
 
 export function PendingSharedPlace({ service }: { service: SharedPlaceService }): JSX.Element {
+  // Development pages come up without the start gate, whose first page starts the service.
+  useEffect(() => void service.initShareIntent(), [service]);
   const place = service.pendingSharedPlace.value;
   const error = service.pendingSharedPlaceError.value;
   return (
