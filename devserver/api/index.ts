@@ -6,6 +6,7 @@ import type { Realtime } from '../realtime';
 import { registerAppRoutes } from './app';
 import { registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
+import { registerDriverRoutes } from './drivers';
 import { registerEchoRoutes } from './echo';
 import { registerPlacesRoutes } from './places';
 import { registerProfileRoutes } from './profile';
@@ -23,6 +24,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerEchoRoutes,
   registerTileRoutes,
   registerRideRoutes,
+  registerDriverRoutes,
   registerChatRoutes,
   registerPusherAuthRoutes,
   registerPushRoutes,

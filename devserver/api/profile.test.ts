@@ -253,6 +253,10 @@ describe('driver profile and ride history', () => {
         vehicle: { brand: 'Toyota', model: 'Corolla', plate_number: 'NI-4821-A', category_name: 'Confort' },
         wallet_balance: 12500,
         status: 'offline',
+        is_stale: false,
+        allow_edit_paid_amount: false,
+        wallet_blocked: false,
+        onboarding_status: 'approved',
       },
     });
   });
@@ -270,6 +274,10 @@ describe('driver profile and ride history', () => {
       vehicle: null,
       wallet_balance: 0,
       status: 'offline',
+      is_stale: false,
+      allow_edit_paid_amount: false,
+      wallet_blocked: false,
+      onboarding_status: 'incomplete',
     });
     expect((await c.get('/api/driver/profile', await c.token())).status).toBe(403);
   });

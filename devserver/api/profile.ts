@@ -6,11 +6,13 @@
 //   POST /auth/photo/delete    {} -> {message, photo_url: null}
 //   POST /auth/delete-account  {password, reason} -> {message, request_id}; the account is
 //                              deactivated at once, its sessions end and its photo is no longer served
-//   GET  /driver/profile       -> {vehicle, wallet_balance, status}; drivers only
+//   GET  /driver/profile       -> {vehicle, wallet_balance, status, is_stale, allow_edit_paid_amount,
+//                              wallet_blocked, onboarding_status}; drivers only
 //   GET  /rides/history        -> {rides}: the account's rides, newest first
 // A wrong current password is a 422, not a 401: a 401 would end the app's session.
 
 import { changePassword, changePhone, removePhoto, requestDeletion, setPhoto } from '../domain/accounts';
+import { driverProfileFlags } from '../domain/drivers';
 import { multipartBoundary, parseMultipart } from '../http/multipart';
 import { json, jsonError } from '../http/reply';
 import type { Router } from '../http/router';
@@ -104,6 +106,7 @@ export function registerProfileRoutes(router: Router): void {
       vehicle: account.vehicle ? { ...account.vehicle } : null,
       wallet_balance: account.wallet_balance,
       status: account.status,
+      ...driverProfileFlags(ctx.scope, account),
     });
   });
 

@@ -21,13 +21,13 @@
 
 import { bentLine } from '../domain/fares';
 import {
+  activeRideOf,
   cancelRide,
   chooseOvertime,
   claimPayment,
   convertToRental,
   driverLocation,
   estimateTrip,
-  isPaid,
   MAX_NEARBY,
   nearbyDrivers,
   type Outcome,
@@ -187,14 +187,7 @@ export function registerRideRoutes(router: Router): void {
     return json(200, { ride: made.ride, drivers_notified: made.driversNotified });
   });
 
-  signedGet('/rides/active', (ctx, account) => {
-    const live = ctx.scope.books.rides
-      .all()
-      .filter((r) => takesPart(r, account) && r.status !== 'cancelled' && !isPaid(r))
-      .reverse();
-    const immediate = live.find((r) => r.scheduled_at === null || r.scheduled_at === undefined);
-    return json(200, { ride: immediate ?? live[0] ?? null });
-  });
+  signedGet('/rides/active', (ctx, account) => json(200, { ride: activeRideOf(ctx.scope, account) }));
 
   signedGet('/rides/:id', (ctx, account) => {
     const ride = ownRide(ctx, account);

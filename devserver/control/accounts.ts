@@ -1,6 +1,7 @@
 // Accounts and sessions of the scope, as tests set them up and check them:
 //   GET  /accounts        -> {accounts}: no password hash, no token; the simulated drivers only
-//                            with ?simulated=1
+//                            with ?simulated=1, the second demo driver only with ?all=1 (which
+//                            lists both)
 //   POST /tokens          {email, device_key?} -> {token}: a session without the password
 //   POST /revoke          {email} -> {ok, revoked}: the server ends every session of the account
 //   POST /dev-mode        {on} -> {ok, on}: the forgotten-password reply carries the reset link
@@ -30,7 +31,11 @@ export function registerAccountControls(router: Router): void {
     return json(200, {
       accounts: book
         .all()
-        .filter((a) => !a.simulated || ctx.query.get('simulated') === '1')
+        .filter(
+          (a) =>
+            ctx.query.get('all') === '1' ||
+            (a.unlisted !== true && (!a.simulated || ctx.query.get('simulated') === '1')),
+        )
         .map((a) => ({
           id: a.id,
           role: a.role,

@@ -11,6 +11,7 @@ import type { Realtime } from '../realtime';
 import { registerAccountControls } from './accounts';
 import { registerAppControls } from './app';
 import { registerClockControls } from './clock';
+import { registerDriverControls } from './drivers';
 import { registerFaultControls } from './faults';
 import { registerPushControls } from './push';
 import { registerRealtimeControls } from './realtime';
@@ -26,6 +27,7 @@ const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerAccountControls,
   registerClockControls,
   registerRideControls,
+  registerDriverControls,
   registerRealtimeControls,
   registerPushControls,
 ];

@@ -8,7 +8,8 @@
 //   POST /rides/:id/:action  the other party's moves, each through the same domain function as the
 //                app's and the driver's requests -> {ride} or the route's own 404/409 {error}:
 //       accept        {driver_email?} (default the demo driver) or {simulated: true} (the nearest
-//                     free simulated driver)
+//                     free simulated driver); with {unannounced: true} the drivers never hear
+//                     "ride-claimed" (as when that event is lost)
 //       arriving | start | pause-timer | resume-timer
 //       complete      {final_price?}
 //       driver-payment {amount?, reference?}: the driver confirms the payment
@@ -21,7 +22,7 @@
 //       patch         {...fields}: sets ride fields as they are (not the id nor the parties)
 //   GET  /ride-switches  -> the switches below
 //   POST /ride-switches  {fare_revision?, promotion?: {label?, percent?} | null, quote_lifetime_ms?,
-//                        nearby_count?: number | null}
+//                        nearby_count?: number | null, offer_ttl_sec?: 1 to 3600 (a new offer's lifetime)}
 // Changes of a ride go through domain/rides.ts, as the app's own requests do.
 
 import {
@@ -70,8 +71,10 @@ function accept(ctx: RequestContext, rideId: number, body: Record<string, unknow
     const ride = ctx.scope.books.rides.get(rideId);
     if (!ride) return jsonError(404, 'no such ride');
     const point = { lat: Number(ride.pickup_lat), lng: Number(ride.pickup_lng) };
-    const demo = ctx.scope.books.accounts.byEmail(DEMO_DRIVER.email)?.id;
-    const nearest = nearbyDrivers(ctx.scope, point, 40).find((d) => d.user_id !== demo);
+    // Only a driver the stand-in plays: the demo and second drivers may be online nearby too.
+    const nearest = nearbyDrivers(ctx.scope, point, 40).find(
+      (d) => ctx.scope.books.accounts.get(d.user_id)?.simulated === true,
+    );
     driver = nearest ? ctx.scope.books.accounts.get(nearest.user_id) : null;
     if (!driver) return jsonError(409, 'no free simulated driver within 5 km of the pickup');
   } else {
@@ -79,7 +82,10 @@ function accept(ctx: RequestContext, rideId: number, body: Record<string, unknow
     if (isReply(found)) return found;
     driver = found;
   }
-  return acceptRide(ctx.scope, rideId, driver);
+  if (body.unannounced !== undefined && typeof body.unannounced !== 'boolean') {
+    return jsonError(400, 'unannounced must be true or false');
+  }
+  return acceptRide(ctx.scope, rideId, driver, { announce: body.unannounced !== true });
 }
 
 const ACTIONS: Record<string, Action> = {
@@ -181,7 +187,13 @@ export function registerRideControls(router: Router): void {
   router.registerRoute('POST', '/ride-switches', (ctx) => {
     const body = isPlainObject(ctx.body) ? ctx.body : null;
     if (!body) return jsonError(400, 'expected a JSON object');
-    const { fare_revision: revision, promotion, quote_lifetime_ms: lifetime, nearby_count: nearby } = body;
+    const {
+      fare_revision: revision,
+      promotion,
+      quote_lifetime_ms: lifetime,
+      nearby_count: nearby,
+      offer_ttl_sec: ttl,
+    } = body;
     if (revision !== undefined && !isWhole(revision, 0, Number.MAX_SAFE_INTEGER)) {
       return jsonError(400, 'fare_revision must be a whole number, 0 or more');
     }
@@ -199,6 +211,9 @@ export function registerRideControls(router: Router): void {
     if (nearby !== undefined && nearby !== null && !isWhole(nearby, 0, 40)) {
       return jsonError(400, 'nearby_count must be null or 0 to 40');
     }
+    if (ttl !== undefined && !isWhole(ttl, 1, 3600)) {
+      return jsonError(400, 'offer_ttl_sec must be a whole number of seconds, 1 to 3600');
+    }
     const switches = ctx.scope.books.rides.switches;
     if (revision !== undefined) switches.fareRevision = revision;
     if (promotion !== undefined) {
@@ -206,6 +221,7 @@ export function registerRideControls(router: Router): void {
     }
     if (lifetime !== undefined) switches.quoteLifetimeMs = lifetime;
     if (nearby !== undefined) switches.nearbyCount = nearby as number | null;
+    if (ttl !== undefined) switches.offerTtlSec = ttl;
     return json(200, { ok: true, ...switchesJson(ctx) });
   });
 }
@@ -217,5 +233,6 @@ function switchesJson(ctx: RequestContext): Record<string, unknown> {
     promotion: s.promotion,
     quote_lifetime_ms: s.quoteLifetimeMs,
     nearby_count: s.nearbyCount,
+    offer_ttl_sec: s.offerTtlSec,
   };
 }

@@ -39,6 +39,14 @@ export type RideEvent =
   /** "ride-converted-to-rental" on the ride's channel. */
   | ({ type: 'ride.converted_to_rental'; rideId: number } & ChannelMessage);
 
+export type DriverEvent =
+  /** A driver's presence or profile flags changed (online, offline, a location, a heartbeat). */
+  {
+    type: 'driver.presence_changed';
+    driverId: number;
+    change: 'online' | 'offline' | 'location' | 'heartbeat' | 'flags';
+  };
+
 export type ChatEvent =
   /** "chat-message" on the ride's channel: the whole stored message. */
   | ({ type: 'chat.message_posted'; rideId: number; messageId: number } & ChannelMessage)
@@ -59,6 +67,7 @@ export type StandinEvent =
   | { type: 'telemetry.received'; accountId: number; events: number }
   | { type: 'app.version_checked'; appVersion: string | null }
   | RideEvent
+  | DriverEvent
   | ChatEvent
   | { type: 'push.token_registered'; accountId: number }
   | { type: 'push.sent'; accountId: number; delivered: number }

@@ -227,11 +227,17 @@ export interface RideRequest {
   fareQuoteId: unknown;
   scheduledAt: string | null;
   idempotencyKey: string | null;
+  /** The offer's lifetime in seconds; default the switch's. */
+  offerTtlSec?: number;
+  /** A price fixed by a test in place of the computed one. */
+  price?: number;
 }
 
-/** How long a new offer stays open to the drivers. */
-const OFFER_TTL_SEC = 120;
 const NEARBY_RADIUS_KM = 5;
+/** Drivers this close to a new ride's pickup are sent its offer. */
+export const OFFER_RADIUS_KM = 10;
+/** How long after its end an offer is withdrawn, so a countdown reaching 0 is seen before it goes. */
+export const OFFER_GRACE_MS = 2000;
 export const MAX_NEARBY = 40;
 
 /** The overtime package a classic ride is offered: the first hour of the extension packages. */
@@ -267,7 +273,9 @@ export function requestRide(
   let price: number;
   let before: number | null = null;
   let promoLabel: string | null = null;
-  if (request.rentalPackage) {
+  if (request.price !== undefined) {
+    price = request.price;
+  } else if (request.rentalPackage) {
     price = request.rentalPackage.price;
   } else if (quote) {
     price = quote.prices.get(request.category.id) ?? categoryPrice(request.category, km);
@@ -282,6 +290,7 @@ export function requestRide(
     }
   }
   const rental = request.rentalPackage;
+  const offerTtlSec = request.offerTtlSec ?? book.switches.offerTtlSec;
   const id = book.allocateId();
   const ride: RideRecord = {
     id,
@@ -340,12 +349,12 @@ export function requestRide(
     overtime_threshold_min: 30,
     overtime_prompt_timeout_sec: 60,
     overtime_mad_package: overtimePackage(),
-    offer_expires_at: isoAt(now + OFFER_TTL_SEC * 1000),
-    offer_ttl_sec: OFFER_TTL_SEC,
+    offer_expires_at: isoAt(now + offerTtlSec * 1000),
+    offer_ttl_sec: offerTtlSec,
     chat_locked: false,
   };
   book.add(ride);
-  const driversNotified = nearbyDrivers(scope, request.pickup, MAX_NEARBY).length;
+  const driversNotified = openOffer(scope, ride, request.pickup, offerTtlSec).length;
   const notes = book.notes(id);
   if (notes) {
     notes.idempotencyKey = request.idempotencyKey;
@@ -364,6 +373,67 @@ export function requestRide(
     data: offerData(ride),
   });
   return { ride, driversNotified, replayed: false };
+}
+
+/**
+ * Sends the ride's offer to the online free drivers within OFFER_RADIUS_KM of the pickup; an
+ * immediate ride's offer is withdrawn OFFER_GRACE_MS after its end. The drivers it went to.
+ */
+function openOffer(scope: Scope, ride: RideRecord, pickup: Point, ttlSec: number): number[] {
+  const book = scope.books.rides;
+  const driverIds = offerRecipients(scope, pickup);
+  const scheduled = ride.status === 'scheduled';
+  const expiresAt = scheduled ? null : scope.now() + ttlSec * 1000;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (expiresAt !== null) {
+    timer = setTimeout(() => withdrawExpiredOffers(scope), expiresAt + OFFER_GRACE_MS - scope.now());
+    timer.unref?.();
+  }
+  book.addOffer({ rideId: ride.id, driverIds, expiresAt, withdrawn: false }, timer);
+  return driverIds;
+}
+
+/** Online free drivers within OFFER_RADIUS_KM of a point, nearest first. */
+function offerRecipients(scope: Scope, at: Point): number[] {
+  const found: { id: number; km: number }[] = [];
+  for (const [driverId, position] of scope.books.rides.positions) {
+    const driver = scope.books.accounts.get(driverId);
+    if (!driver?.active || driver.role !== 'driver' || driver.status !== 'online') continue;
+    const km = greatCircleKm(at, position);
+    if (km <= OFFER_RADIUS_KM && !isBusy(scope, driverId)) found.push({ id: driverId, km });
+  }
+  return found.sort((a, b) => a.km - b.km).map((d) => d.id);
+}
+
+/** Withdraws every offer whose end lies OFFER_GRACE_MS back: the drivers hear "ride-claimed". */
+export function withdrawExpiredOffers(scope: Scope): void {
+  const book = scope.books.rides;
+  const now = scope.now();
+  for (const offer of book.openOffers()) {
+    if (offer.expiresAt === null || now < offer.expiresAt + OFFER_GRACE_MS) continue;
+    book.closeOffer(offer.rideId);
+    announceClaim(scope, offer.rideId);
+  }
+}
+
+/** The offers open to this driver, newest first, as the offer cards read them. */
+export function offersFor(scope: Scope, driverId: number): Record<string, unknown>[] {
+  withdrawExpiredOffers(scope);
+  const book = scope.books.rides;
+  const offered: Record<string, unknown>[] = [];
+  for (const offer of book.openOffers()) {
+    const ride = book.get(offer.rideId);
+    if (!ride || ride.driver_id !== null || !offer.driverIds.includes(driverId)) continue;
+    if (ride.status !== 'requested' && ride.status !== 'scheduled') continue;
+    offered.push(offerData(ride));
+  }
+  return offered.reverse();
+}
+
+/** Whether the ride's offer was withdrawn (its time ran out, it was taken or cancelled). */
+export function offerWithdrawn(scope: Scope, rideId: number): boolean {
+  withdrawExpiredOffers(scope);
+  return scope.books.rides.offer(rideId)?.withdrawn === true;
 }
 
 /** A ride as drivers see it offered: the ride's keys that an offer card shows, both ids set. */
@@ -405,6 +475,22 @@ function isBusy(scope: Scope, driverId: number): boolean {
 }
 
 const ENGAGED = new Set(['assigned', 'accepted', 'arriving', 'in_progress']);
+
+/** The account's ride that is neither cancelled nor paid, an immediate one first; or null. */
+export function activeRideOf(scope: Scope, account: Account): RideRecord | null {
+  const live = scope.books.rides
+    .all()
+    .filter((r) => takesPart(r, account) && r.status !== 'cancelled' && !isPaid(r))
+    .reverse();
+  const immediate = live.find((r) => r.scheduled_at === null || r.scheduled_at === undefined);
+  return immediate ?? live[0] ?? null;
+}
+
+/** The ride the driver is on or heading to (the one its position is told on), or null. */
+export function engagedRideOf(scope: Scope, driver: Account): RideRecord | null {
+  const ride = activeRideOf(scope, driver);
+  return ride && ride.driver_id === driver.id && ENGAGED.has(String(ride.status)) ? ride : null;
+}
 
 export const isPaid = (ride: RideRecord): boolean =>
   typeof ride.payment_confirmed_at === 'string' && ride.payment_confirmed_at !== '';
@@ -485,8 +571,16 @@ function etaFrom(position: Point, target: Point | null): number | null {
   return target === null ? null : minutesFor(tripKm(position, target));
 }
 
-/** A driver takes the ride: requested → accepted, scheduled → assigned. */
-export function acceptRide(scope: Scope, rideId: number, driver: Account): Outcome {
+/**
+ * A driver takes the ride: requested → accepted, scheduled → assigned. Unannounced, the other
+ * drivers never hear that the offer is gone (as when that event is lost).
+ */
+export function acceptRide(
+  scope: Scope,
+  rideId: number,
+  driver: Account,
+  options: { announce?: boolean } = {},
+): Outcome {
   const ride = scope.books.rides.get(rideId);
   if (ride && ride.driver_id !== null && ride.status !== 'cancelled') {
     return { refused: { status: 409, error: 'Course deja prise par un autre chauffeur.' } };
@@ -503,21 +597,26 @@ export function acceptRide(scope: Scope, rideId: number, driver: Account): Outco
     if (driver.vehicle) r.category_name ??= driver.vehicle.category_name;
     return undefined;
   });
-  return withdrawOffer(scope, rideId, outcome);
+  return withdrawOffer(scope, rideId, outcome, options.announce ?? true);
 }
 
-/** After an accept or a cancel, the drivers hear that the offer is gone. */
-function withdrawOffer(scope: Scope, rideId: number, outcome: Outcome): Outcome {
+/** After an accept or a cancel the offer is closed, and the drivers hear that it is gone. */
+function withdrawOffer(scope: Scope, rideId: number, outcome: Outcome, announce = true): Outcome {
   if ('ride' in outcome) {
-    emitRideEvent(scope, {
-      type: 'ride.claimed',
-      rideId,
-      channel: AVAILABLE_RIDES_CHANNEL,
-      event: 'ride-claimed',
-      data: { ride_id: rideId, id: rideId },
-    });
+    scope.books.rides.closeOffer(rideId);
+    if (announce) announceClaim(scope, rideId);
   }
   return outcome;
+}
+
+function announceClaim(scope: Scope, rideId: number): void {
+  emitRideEvent(scope, {
+    type: 'ride.claimed',
+    rideId,
+    channel: AVAILABLE_RIDES_CHANNEL,
+    event: 'ride-claimed',
+    data: { ride_id: rideId, id: rideId },
+  });
 }
 
 /** The driver is on the way to the pickup. */

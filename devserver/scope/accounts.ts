@@ -40,6 +40,8 @@ export interface Account {
   status: string;
   /** A driver the stand-in plays itself (seeds/rides.ts); the account list leaves it out. */
   simulated?: boolean;
+  /** A seeded account beyond the demo pair (the second driver); the account list shows it when asked. */
+  unlisted?: boolean;
 }
 
 export interface NewAccount {

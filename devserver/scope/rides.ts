@@ -5,7 +5,8 @@
 //
 // Bounded: MAX_RIDES rides (the oldest go first), idempotency keys for KEY_TTL_MS and at most
 // MAX_KEYS of them, MAX_QUOTES quotes (each lives `quoteLifetimeMs`), MAX_EVENTS logged events.
-// A driver steered step by step holds a timer here, so a reset stops it.
+// A driver steered step by step holds a timer here, so a reset stops it. So does an open offer
+// (its withdrawal); at most MAX_RIDES offers are kept.
 
 import { dropOldest } from './accounts';
 
@@ -62,6 +63,16 @@ export interface LoggedRideEvent {
   data: Record<string, unknown>;
 }
 
+/** A ride offered to drivers: who was sent it, until when, and whether it was withdrawn. */
+export interface OfferEntry {
+  rideId: number;
+  /** The drivers it went to, nearest first. */
+  driverIds: number[];
+  /** Epoch ms of the offer's end; null for a scheduled ride, offered until taken or cancelled. */
+  expiresAt: number | null;
+  withdrawn: boolean;
+}
+
 export interface RideSwitches {
   fareRevision: number;
   /** A promotion applied to every price, or null. */
@@ -69,6 +80,8 @@ export interface RideSwitches {
   quoteLifetimeMs: number;
   /** How many drivers the nearby-drivers route answers at most; null: all within range (never above 40). */
   nearbyCount: number | null;
+  /** Lifetime of a new offer, in seconds. */
+  offerTtlSec: number;
 }
 
 export const MAX_RIDES = 1000;
@@ -77,11 +90,18 @@ const MAX_QUOTES = 500;
 const MAX_EVENTS = 1000;
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 export const QUOTE_LIFETIME_MS = 15 * 60 * 1000;
+export const OFFER_TTL_SEC = 45;
 /** The first id of a ride made in a scope: above the seeded history's. */
 const FIRST_RIDE_ID = 2001;
 
 export function defaultRideSwitches(): RideSwitches {
-  return { fareRevision: 1, promotion: null, quoteLifetimeMs: QUOTE_LIFETIME_MS, nearbyCount: null };
+  return {
+    fareRevision: 1,
+    promotion: null,
+    quoteLifetimeMs: QUOTE_LIFETIME_MS,
+    nearbyCount: null,
+    offerTtlSec: OFFER_TTL_SEC,
+  };
 }
 
 function emptyNotes(): RideNotes {
@@ -108,6 +128,8 @@ export class RideBook {
   /** Where each driver is (simulated drivers from the seed, steered ones as they move). */
   readonly positions = new Map<number, Point>();
   private drives = new Map<number, ReturnType<typeof setInterval>>();
+  private offersById = new Map<number, OfferEntry>();
+  private offerTimers = new Map<number, ReturnType<typeof setTimeout>>();
   switches: RideSwitches = defaultRideSwitches();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -208,8 +230,44 @@ export class RideBook {
     for (const id of [...this.drives.keys()]) this.stopDrive(id);
   }
 
+  /** Keeps an offer (a second one of the ride replaces the first) and the timer that withdraws it. */
+  addOffer(offer: OfferEntry, timer?: ReturnType<typeof setTimeout>): void {
+    this.closeOffer(offer.rideId);
+    this.offersById.delete(offer.rideId);
+    this.offersById.set(offer.rideId, offer);
+    if (timer !== undefined) this.offerTimers.set(offer.rideId, timer);
+    while (this.offersById.size > MAX_RIDES) {
+      const oldest = this.offersById.keys().next().value as number;
+      this.closeOffer(oldest);
+      this.offersById.delete(oldest);
+    }
+  }
+
+  offer(rideId: number): OfferEntry | null {
+    return this.offersById.get(rideId) ?? null;
+  }
+
+  /** Offers not withdrawn, oldest first. */
+  openOffers(): OfferEntry[] {
+    return [...this.offersById.values()].filter((o) => !o.withdrawn);
+  }
+
+  /** Marks the offer withdrawn and stops its timer; false when it was not open. */
+  closeOffer(rideId: number): boolean {
+    const timer = this.offerTimers.get(rideId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.offerTimers.delete(rideId);
+    const offer = this.offersById.get(rideId);
+    if (!offer || offer.withdrawn) return false;
+    offer.withdrawn = true;
+    return true;
+  }
+
   reset(): void {
     this.stopDrives();
+    for (const timer of this.offerTimers.values()) clearTimeout(timer);
+    this.offerTimers = new Map();
+    this.offersById = new Map();
     this.byId = new Map();
     this.notesById = new Map();
     this.keys = new Map();

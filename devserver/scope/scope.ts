@@ -15,6 +15,7 @@ import { AppBook } from './app';
 import { EventBus } from './bus';
 import { ChatBook } from './chat';
 import { ScopeClock } from './clock';
+import { DriverBook } from './drivers';
 import { FaultBook } from './faults';
 import { FavoriteBook } from './favorites';
 import { MediaBook, MediaStore } from './media';
@@ -52,6 +53,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     chat: new ChatBook(),
     push: new PushBook(),
     favorites: new FavoriteBook(),
+    drivers: new DriverBook(),
   } satisfies Record<string, Book>;
 }
 

@@ -2,6 +2,7 @@
 
 import type { Scope } from '../scope/scope';
 import { seedDemoAccounts } from './demo';
+import { seedDrivers } from './drivers';
 import { seedDemoNotifications } from './notifications';
 import { seedRideModel } from './rides';
 
@@ -9,4 +10,5 @@ export function seedScope(scope: Scope): void {
   seedDemoAccounts(scope.books);
   seedRideModel(scope.books);
   seedDemoNotifications(scope);
+  seedDrivers(scope.books);
 }

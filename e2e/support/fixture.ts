@@ -8,15 +8,17 @@ import { randomUUID } from 'node:crypto';
 import { test as base, expect } from '@playwright/test';
 import { SCOPE_HEADER } from '../../devserver/scope/scope';
 import { DEMO_CLIENT, DEMO_DRIVER } from '../../devserver/seeds/demo';
+import { SECOND_DRIVER } from '../../devserver/seeds/drivers';
 import { control, type StandinControl } from './standin';
 
 export type { StandinAccount } from './control/accounts';
 export type { VersionPolicySetting, VersionPolicyState } from './control/app';
+export type { DriverFlagSetting, DriverPresence, RideRequestSetting } from './control/drivers';
 export type { FaultSetting } from './control/faults';
 export type { ReceivedRequest } from './control/received';
 export type { TelemetryBatch } from './control/telemetry';
 export { control, type StandinControl } from './standin';
-export { DEMO_CLIENT, DEMO_DRIVER, expect };
+export { DEMO_CLIENT, DEMO_DRIVER, expect, SECOND_DRIVER };
 
 export const test = base.extend<{ standinScope: string; standin: StandinControl }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.

@@ -7,6 +7,7 @@ import { SCOPE_HEADER } from '../../devserver/scope/scope';
 import { accountControl } from './control/accounts';
 import { appControl } from './control/app';
 import { clockControl } from './control/clock';
+import { driverControl } from './control/drivers';
 import { faultControl } from './control/faults';
 import { pushControl } from './control/push';
 import { realtimeControl } from './control/realtime';
@@ -42,6 +43,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...accountControl(call),
     ...clockControl(call),
     ...rideControl(call),
+    ...driverControl(call),
     ...realtimeControl(call),
     ...pushControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),

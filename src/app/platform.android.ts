@@ -9,6 +9,8 @@ import { CapacitorConnectivity } from '../platform/connectivity.capacitor';
 import { CapacitorCrashReporter } from '../platform/crashReporter.capacitor';
 import { webCrypto } from '../platform/crypto.web';
 import { CapacitorDeviceInfo } from '../platform/deviceInfo.capacitor';
+import { CapacitorGeolocation } from '../platform/geolocation.capacitor';
+import { CapacitorHaptics } from '../platform/haptics.capacitor';
 import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
@@ -38,6 +40,8 @@ export async function createAndroidPlatform(): Promise<Platform> {
     realtime: lazyRealtimeClient(),
     notifications: new CapacitorLocalNotifications(),
     push: new CapacitorPushMessaging(),
+    geolocation: new CapacitorGeolocation(),
+    haptics: new CapacitorHaptics(),
     shares: new CapacitorShareReceiver(),
   };
 }

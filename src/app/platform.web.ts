@@ -8,6 +8,8 @@ import { BrowserConnectivity } from '../platform/connectivity.browser';
 import { BrowserCrashReporter } from '../platform/crashReporter.browser';
 import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
+import type { GeolocationPort, PositionSubscription } from '../platform/geolocation';
+import { BrowserHaptics } from '../platform/haptics.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
@@ -34,6 +36,42 @@ function lazyImagePicker(): ImagePickerPort {
   return {
     preload: () => void load().catch(() => undefined),
     pickImage: async (source, options) => (await load()).pickImage(source, options),
+  };
+}
+
+// Only the homes ask for positions, so the adapter's code comes with the first call and stays out
+// of the sign-in page. A stream asked for before the code arrived starts once it has, unless it
+// was cancelled meanwhile.
+function lazyGeolocation(): GeolocationPort {
+  let port: Promise<GeolocationPort> | null = null;
+  const load = () => {
+    port ??= import('../platform/geolocation.browser').then((m) => new m.BrowserGeolocation());
+    port.catch(() => {
+      port = null;
+    });
+    return port;
+  };
+  return {
+    isServiceEnabled: async () => (await load()).isServiceEnabled(),
+    checkPermission: async () => (await load()).checkPermission(),
+    requestPermission: async () => (await load()).requestPermission(),
+    getHighAccuracyPosition: async (options) => (await load()).getHighAccuracyPosition(options),
+    watchPosition(options, onFix, onError) {
+      let cancelled = false;
+      const inner: Promise<PositionSubscription | null> = load().then(
+        (real) => (cancelled ? null : real.watchPosition(options, onFix, onError)),
+        (error: unknown) => {
+          if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+          return null;
+        },
+      );
+      return {
+        async cancel() {
+          cancelled = true;
+          await (await inner)?.cancel();
+        },
+      };
+    },
   };
 }
 
@@ -79,6 +117,8 @@ export async function createWebPlatform(): Promise<Platform> {
     realtime: lazyRealtimeClient(),
     notifications: new BrowserLocalNotifications(),
     push: await devPush(),
+    geolocation: lazyGeolocation(),
+    haptics: new BrowserHaptics(),
     shares: lazyShareReceiver(),
   };
 }

@@ -12,7 +12,7 @@ import { installScreenCatalog } from '../ui/screenCatalog';
 import { installToastLog } from '../ui/toastLog';
 import { initFirebaseAndCrashReports } from './crash';
 import { installErrorHooks } from './errorHooks';
-import { appScreenCatalog } from './screenCatalog';
+import { lazyScreenCatalog } from './lazyScreenCatalog';
 import { runStep, type StartSteps, serviceSteps } from './serviceSteps';
 
 type LoggedStartStep = 'initLocalNotifications' | 'loadInAppNotifications' | 'initShareIntent';
@@ -53,7 +53,7 @@ export async function startServices(
   const steps = opts.steps ?? serviceSteps;
   installPlatform(p);
   installToastLog({ info: logInfo, warn: logWarn, error: logError });
-  installScreenCatalog(appScreenCatalog);
+  installScreenCatalog(lazyScreenCatalog());
   // The session fills the seam the API client and telemetry read their token from.
   void SessionService.instance;
   await initFirebaseAndCrashReports();

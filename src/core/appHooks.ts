@@ -20,6 +20,13 @@ export interface AppHookSignatures {
   resetFavorites: () => Promise<void> | void;
   // notification taps
   routeFromNotification: (payload: Record<string, string>) => Promise<void> | void;
+  // notifications a screen raises
+  showNewRideNotification: (notice: {
+    pickup: string;
+    dropoff: string;
+    price: string;
+    rideId: number;
+  }) => Promise<void> | void;
 }
 
 export type AppHookName = keyof AppHookSignatures;

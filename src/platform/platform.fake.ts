@@ -1,6 +1,8 @@
 import { FakeBackButton } from './backButton.fake';
 import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
+import { FakeGeolocation } from './geolocation.fake';
+import { FakeHaptics } from './haptics.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
@@ -34,6 +36,8 @@ export interface FakePlatform extends Platform {
   realtime: FakeRealtimePort;
   notifications: FakeLocalNotifications;
   push: FakePushMessaging | null;
+  geolocation: FakeGeolocation;
+  haptics: FakeHaptics;
   shares: FakeShareReceiver;
 }
 
@@ -59,6 +63,8 @@ export async function createFakePlatform(
     realtime: new FakeRealtimePort(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(),
+    geolocation: new FakeGeolocation(),
+    haptics: new FakeHaptics(),
     shares: new FakeShareReceiver(),
     ...overrides,
     kvBackend,

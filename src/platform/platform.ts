@@ -8,6 +8,8 @@ import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crashReporter';
 import type { CryptoPort } from './crypto';
 import type { DeviceInfoPort } from './deviceInfo';
+import type { GeolocationPort } from './geolocation';
+import type { HapticsPort } from './haptics';
 import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
@@ -37,5 +39,7 @@ export interface Platform {
   notifications: LocalNotificationsPort;
   /** None in a browser: no push there (stand-in builds have a development adapter). */
   push: PushMessagingPort | null;
+  geolocation: GeolocationPort;
+  haptics: HapticsPort;
   shares: ShareReceiverPort;
 }

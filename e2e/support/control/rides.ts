@@ -26,6 +26,8 @@ export interface RideSwitchSetting {
   quote_lifetime_ms?: number;
   /** null: every driver within 5 km (40 at most). */
   nearby_count?: number | null;
+  /** The lifetime of the offers of rides requested afterwards; default 45 s. */
+  offer_ttl_sec?: number;
 }
 
 export interface RideList {
@@ -42,9 +44,14 @@ export function rideControl(call: ControlCall) {
     addRide: async (setting: RideSetting = {}): Promise<RideRecord> =>
       (await call<{ ride: RideRecord }>('POST', '/rides', setting)).ride,
     rides: async (): Promise<RideList> => call('GET', '/rides'),
-    /** A driver takes the ride: the demo driver unless another e-mail or "simulated" is given. */
-    acceptRide: (rideId: number, driver: { driver_email?: string } | { simulated: true } = {}) =>
-      act(rideId, 'accept', driver),
+    /**
+     * A driver takes the ride: the demo driver unless another e-mail or "simulated" is given;
+     * `unannounced`: the drivers never hear "ride-claimed" (as when that event is lost).
+     */
+    acceptRide: (
+      rideId: number,
+      driver: ({ driver_email?: string } | { simulated: true }) & { unannounced?: boolean } = {},
+    ) => act(rideId, 'accept', driver),
     rideArriving: (rideId: number) => act(rideId, 'arriving'),
     startRide: (rideId: number) => act(rideId, 'start'),
     pauseRideTimer: (rideId: number) => act(rideId, 'pause-timer'),

@@ -1,0 +1,68 @@
+// The real bundle of the driver home: a fresh API client, the platform's ports, the realtime
+// services, the places service's reverse geocoding and the session.
+
+import { ApiClient } from '../../core/apiClient';
+import { callHook } from '../../core/appHooks';
+import { NetworkHealthMonitor } from '../../core/networkHealth';
+import { sessionAccess } from '../../core/sessionAccess';
+import { logInfo, logWarn, reportError } from '../../core/telemetry';
+import { platform } from '../../platform/runtime';
+import { PlacesService } from '../../services/places/placesService';
+import {
+  addPusherStateListener,
+  ensurePusherReady,
+  removePusherStateListener,
+  subscribeChannel,
+  unsubscribeChannel,
+} from '../../services/realtime/pusherService';
+import {
+  RideRealtimeController,
+  unwatchRide,
+  watchRide,
+} from '../../services/realtime/rideRealtimeController';
+import { SessionService } from '../../services/session';
+import { screens } from '../../ui/screenCatalog';
+import { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
+import type { DriverHomeDeps, DriverToast } from './deps';
+
+export function defaultDriverHomeDeps(view: {
+  toast: (toast: DriverToast) => void;
+  playAlert: () => void;
+}): DriverHomeDeps {
+  const p = platform();
+  const stores = { kv: p.kv, currentUserId: () => sessionAccess().currentUserId() };
+  const rideRealtime = RideRealtimeController.instance;
+  const places = new PlacesService();
+  return {
+    api: new ApiClient(),
+    clock: p.clock,
+    geo: p.geolocation,
+    haptics: p.haptics,
+    lifecycle: p.lifecycle,
+    snapshots: new DriverSnapshotStore(stores),
+    buffer: new LocationBufferStore(stores, () => p.clock.now()),
+    realtime: {
+      ensurePusherReady,
+      subscribeChannel,
+      unsubscribeChannel,
+      addPusherStateListener,
+      removePusherStateListener,
+      watchRide,
+      unwatchRide,
+      connected: rideRealtime.connected,
+      live: rideRealtime.live,
+      listenRideEvents: (listener) => rideRealtime.rideEventStream.listen(listener),
+    },
+    log: { info: logInfo, warn: logWarn },
+    isOffline: () => NetworkHealthMonitor.instance.global.peek() === 'offline',
+    endSession: () => SessionService.instance.endSession(),
+    reportError: (message, detail) => void reportError(message, 'driver_home', 'driver_home_screen', detail),
+    reverseGeocode: (point) => places.reverseGeocode(point),
+    playAlert: view.playAlert,
+    showNewRideNotification: (notice) =>
+      void Promise.resolve(callHook('showNewRideNotification', notice)).catch(() => undefined),
+    toast: view.toast,
+    openOnboarding: () => void screens().openDriverOnboarding({ replaceAll: false }),
+    afterFrame: (fn) => void requestAnimationFrame(() => fn()),
+  };
+}
