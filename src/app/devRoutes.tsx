@@ -33,11 +33,12 @@ function ToastDevPage() {
   );
 }
 
-function MapDevRoute() {
+/** A page loaded on first show, so the development pages stay out of the first chunk. */
+function LazyDevRoute({ load }: { load: () => Promise<preact.ComponentType> }) {
   const [page, setPage] = useState<preact.ComponentType | null>(null);
   useEffect(() => {
-    void import('../maps/MapDevPage').then((m) => setPage(() => m.MapDevPage));
-  }, []);
+    void load().then((p) => setPage(() => p));
+  }, [load]);
   const Page = page;
   return Page ? <Page /> : null;
 }
@@ -62,9 +63,13 @@ function RealtimeDevRoute() {
   );
 }
 
+const loadMapDevPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
+const loadPlacesDevPage = () => import('../maps/places/PlacesDevPage').then((m) => m.PlacesDevPage);
+
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
-  '#/dev/map': () => <MapDevRoute />,
+  '#/dev/map': () => <LazyDevRoute load={loadMapDevPage} />,
+  '#/dev/places': () => <LazyDevRoute load={loadPlacesDevPage} />,
   '#/dev/realtime': () => <RealtimeDevRoute />,
 };
 
