@@ -2,7 +2,7 @@
 // client, the telemetry upload and the tile downloads all send through it.
 
 import type { Cancel, Clock } from '../platform/clock';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import type { HttpRequest, HttpTransport } from '../platform/http';
 
 export class HttpTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -23,15 +23,14 @@ export interface CompleteReply {
  * With `bodyTimeoutMs` the limit applies to the headers only, and a fresh one of that length to the
  * body once they came. Past a limit the request is aborted and HttpTimeoutError raised; any other
  * failure propagates unchanged. The timer is cancelled on every path. The race also covers a
- * transport that ignores the abort. With `readBodyIf` a reply it refuses gives no bytes: its body
- * is never read and the exchange is ended there.
+ * transport that ignores the abort.
  */
 export async function sendWithTimeout(
   transport: HttpTransport,
   clock: Clock,
   request: Omit<HttpRequest, 'signal'>,
   timeoutMs: number,
-  opts: { bodyTimeoutMs?: number; readBodyIf?: (response: HttpResponse) => boolean } = {},
+  opts: { bodyTimeoutMs?: number } = {},
 ): Promise<CompleteReply> {
   const controller = new AbortController();
   let firedAfter: number | null = null;
@@ -55,15 +54,6 @@ export async function sendWithTimeout(
   try {
     const exchange = (async (): Promise<CompleteReply> => {
       const response = await transport.send({ ...request, signal: controller.signal });
-      if (opts.readBodyIf && !opts.readBodyIf(response)) {
-        controller.abort();
-        return {
-          status: response.status,
-          headers: response.headers,
-          url: response.url,
-          bytes: new Uint8Array(),
-        };
-      }
       if (opts.bodyTimeoutMs !== undefined && firedAfter === null) arm(opts.bodyTimeoutMs);
       const bytes = await response.readBody();
       return { status: response.status, headers: response.headers, url: response.url, bytes };

@@ -264,12 +264,19 @@ export class MapLinkParser {
     if (!isShortMapLink(target) && !isMapWebLink(target)) return null;
     const { http, clock } = this.deps();
     try {
+      // A redirected reply's body is never read: only the address it ended at counts.
+      const bodyOnlyAtLink: HttpTransport = {
+        send: async (request) => {
+          const response = await http.send(request);
+          if (bodyWithinLimit(response, target)) return response;
+          return { ...response, readBody: async () => new Uint8Array() };
+        },
+      };
       const reply = await sendWithTimeout(
-        http,
+        bodyOnlyAtLink,
         clock,
         { method: 'GET', url: target, headers: { ...EXPAND_HEADERS } },
         EXPAND_TIMEOUT_MS,
-        { readBodyIf: (response) => bodyWithinLimit(response, target) },
       );
       const finalAddress = reply.url.trim();
       if (finalAddress !== '' && !sameAddress(finalAddress, target)) return finalAddress;
