@@ -247,7 +247,11 @@ describe('faults', () => {
     await c.send('POST', '/__control/faults', { route: 'GET /api/__echo', delayMs: 300, times: 1 });
     const order: string[] = [];
     const slow = c.get('/api/__echo?n=slow').then(() => order.push('slow'));
-    await new Promise((r) => setTimeout(r, 20));
+    // The fault has one use: once it is off the list, the slow request is the one it holds back.
+    // A fixed wait here let the fast request reach the stand-in first under load and take it.
+    while ((await (await c.get('/__control/faults')).json()).faults.length > 0) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
     await c.get('/api/__echo?n=fast').then(() => order.push('fast'));
     await slow;
     expect(order).toEqual(['fast', 'slow']);

@@ -65,11 +65,13 @@ function RealtimeDevRoute() {
 
 const loadMapDevPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
 const loadPlacesDevPage = () => import('../maps/places/PlacesDevPage').then((m) => m.PlacesDevPage);
+const loadSharesDevPage = () => import('../maps/places/SharesDevPage').then((m) => m.SharesDevPage);
 
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
   '#/dev/map': () => <LazyDevRoute load={loadMapDevPage} />,
   '#/dev/places': () => <LazyDevRoute load={loadPlacesDevPage} />,
+  '#/dev/shares': () => <LazyDevRoute load={loadSharesDevPage} />,
   '#/dev/realtime': () => <RealtimeDevRoute />,
 };
 

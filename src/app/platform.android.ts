@@ -20,6 +20,7 @@ import type { Platform } from '../platform/platform';
 import { CapacitorPushMessaging } from '../platform/pushMessaging.capacitor';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { CapacitorSecureKeyStore } from '../platform/secureKeyStore.capacitor';
+import { CapacitorShareReceiver } from '../platform/shareReceiver.capacitor';
 
 export async function createAndroidPlatform(): Promise<Platform> {
   return {
@@ -41,5 +42,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     push: new CapacitorPushMessaging(),
     geolocation: new CapacitorGeolocation(),
     haptics: new CapacitorHaptics(),
+    shares: new CapacitorShareReceiver(),
   };
 }

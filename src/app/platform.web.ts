@@ -19,6 +19,7 @@ import type { Platform } from '../platform/platform';
 import type { PushMessagingPort } from '../platform/pushMessaging';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
+import { hasShareParams, type ShareReceiverPort } from '../platform/shareReceiver';
 
 // The picker's code comes with the first pick (only the profile screens pick pictures). The file
 // chooser still opens within the tap's user activation: the chunk is small and already cached by
@@ -84,6 +85,20 @@ async function devPush(): Promise<PushMessagingPort | null> {
   return new DevPushMessaging(buildSettings.apiBaseUrl, (n) => webCrypto.randomBytes(n));
 }
 
+// The receiver's code comes only when something asks for the share (a start address with share
+// parameters, a screen showing the pending place): the sign-in page of an ordinary start does not
+// carry it. A browser has no later shares.
+function lazyShareReceiver(): ShareReceiverPort {
+  const load = () => import('../platform/shareReceiver.browser').then((m) => new m.BrowserShareReceiver());
+  const shared = hasShareParams(location.search);
+  return {
+    mayHaveLaunchingShare: () => shared,
+    launchingShare: async () => (await load()).launchingShare(),
+    onShare: () => () => undefined,
+    reset: async () => (await load()).reset(),
+  };
+}
+
 export async function createWebPlatform(): Promise<Platform> {
   return {
     kind: 'web',
@@ -104,5 +119,6 @@ export async function createWebPlatform(): Promise<Platform> {
     push: await devPush(),
     geolocation: lazyGeolocation(),
     haptics: new BrowserHaptics(),
+    shares: lazyShareReceiver(),
   };
 }

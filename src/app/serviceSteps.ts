@@ -1,9 +1,9 @@
 // The steps start-up and resume take in services that load on demand. Each step imports its
 // service when it runs, so none of them is in the first chunk; the table's type names every step,
-// so a step left out does not compile. A service not built yet says so in its line and does
-// nothing: its module's import takes that line's place when it arrives.
+// so a step left out does not compile.
 
 import { logWarn } from '../core/telemetry';
+import { platform } from '../platform/runtime';
 import { SessionService, type SignIn } from '../services/session';
 import { afterFirstScreen } from './firstScreen';
 
@@ -26,8 +26,6 @@ export interface ResumeSteps {
 
 export type ServiceSteps = StartSteps & ResumeSteps;
 
-const notBuiltYet: ServiceStep<unknown[]> = async () => async () => undefined;
-
 export const serviceSteps: ServiceSteps = {
   // The notification services start in their order, but only once the first page is up: on a weak
   // link their code would otherwise hold the sign-in page for two more round trips.
@@ -40,7 +38,12 @@ export const serviceSteps: ServiceSteps = {
     await loadInAppNotifications();
   }),
   // the share target
-  initShareIntent: notBuiltYet,
+  // Without a share to read (a browser opened without share parameters) the service starts with
+  // the first screen that shows the pending place: the sign-in page does not carry its code.
+  initShareIntent: async () => {
+    if (!platform().shares.mayHaveLaunchingShare()) return async () => undefined;
+    return (await import('../services/places/sharedPlaceService')).initShareIntent;
+  },
   // The push service starts once the start gate has settled the session (its registration would
   // otherwise race the gate's check of a revoked token), and without a session it waits for the
   // sign-in: nothing is pushed to a signed-out phone, and the sign-in page does not carry its code.

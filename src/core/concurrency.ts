@@ -2,7 +2,7 @@
 // raises and every step checks after each await, single-flight work (one, or one per key), an
 // exclusive flag, a serial queue, debounce and the report throttle.
 
-import type { Cancel, Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 
 /** A counter that a reset or a switch raises; a step holding an older ticket stops. */
 export class Generation {
@@ -93,39 +93,9 @@ export class SerialQueue {
   }
 }
 
-/** Calls `fn` once `ms` have passed without a new call. */
-export function debounce<A extends unknown[]>(
-  clock: Clock,
-  ms: number,
-  fn: (...args: A) => void,
-): { call: (...args: A) => void; cancel: () => void; flush: () => void } {
-  let pending: Cancel | null = null;
-  let lastArgs: A | null = null;
-  const fire = () => {
-    pending = null;
-    const args = lastArgs;
-    lastArgs = null;
-    if (args) fn(...args);
-  };
-  return {
-    call: (...args: A) => {
-      lastArgs = args;
-      pending?.();
-      pending = clock.setTimeout(fire, ms);
-    },
-    cancel: () => {
-      pending?.();
-      pending = null;
-      lastArgs = null;
-    },
-    flush: () => {
-      if (pending) {
-        pending();
-        fire();
-      }
-    },
-  };
-}
+// In a module of its own: the first screen carries this one's other helpers, and only the chunks
+// that debounce need it.
+export { debounce } from './debounce';
 
 /** A wait on the given clock. */
 export function delay(clock: Clock, ms: number): Promise<void> {

@@ -1,13 +1,19 @@
 // Development page of the base map (#/dev/map, development builds only): a full-screen map at the
-// default centre (at the zoom of `?zoom=`, else 13) with one of each map object on it, tile timings on, and a handle on
-// `window.zepaMapDev` that the browser tests and the tile benchmark drive the camera with and read
-// the map's figures from.
+// default centre (at the zoom of `?zoom=`, else 13) with one of each map object on it, the nearby
+// places layer with its button, markers and sheet (the chosen place's destination text shown below
+// the button), tile timings on, and a handle on `window.zepaMapDev` that the browser tests and the
+// benchmarks drive the camera with and read the map's figures from.
 
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { NetworkHealthMonitor } from '../core/networkHealth';
 import type { GeoPoint, NetworkHealth } from '../core/types';
-import { dismissToast, ToastOverlay, ToastOverlayView } from '../ui/toast';
+import { platform } from '../platform/runtime';
+import type { NearbyPoi } from '../services/places/placeRecords';
+import { PlacesService } from '../services/places/placesService';
+import { materialGlyph } from '../ui/glyphs';
+import { Navigator } from '../ui/navigator';
+import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../ui/toast';
 import { LazyMapView } from './LazyMapView';
 import type { MapViewHandle } from './MapView';
 import {
@@ -20,6 +26,9 @@ import {
   VEHICLE_PIN_SIZE,
   VehiclePin,
 } from './markers';
+import { NearbyPoiButton, NearbyPoiMarkers, poiDestinationText, showPoiSheet } from './places/NearbyPoiViews';
+import { NearbyPoiController, POI_ON_TOAST } from './places/nearbyPoiController';
+import { POI_DEFAULT_GLYPH } from './places/poiTypes';
 import { _ZepaRouteAppearance, RouteLineLayer } from './routeLine';
 import { defaultMapCenter, defaultMapZoom, MAP_MAX_ZOOM, MAP_MIN_ZOOM } from './serviceArea';
 
@@ -35,6 +44,12 @@ export interface MapDevHandle {
   loadedTiles(): Promise<number>;
   /** Moves the demo vehicle to its next stop. */
   moveVehicle(): void;
+  /** Pans the camera by a distance in pixels, animated over `seconds` (the app's own move). */
+  pan(dx: number, dy: number, seconds: number): void;
+  /** Tells the nearby places layer the camera stopped here, as a user's move would. */
+  poiStop(): void;
+  /** The nearby places layer's state. */
+  nearbyPois(): { enabled: boolean; loading: boolean; count: number };
 }
 
 declare global {
@@ -60,7 +75,19 @@ function initialZoom(): number {
 }
 
 export function MapDevPage(): JSX.Element {
+  // The place sheet is a modal of the navigator.
+  return <Navigator initial={() => <MapDevScreen />} backButton={platform().backButton} />;
+}
+
+function MapDevScreen(): JSX.Element {
   const toasts = useMemo(() => new ToastOverlay(), []);
+  const poiLayer = useMemo(() => new NearbyPoiController(new PlacesService()), []);
+  const [map, setMap] = useState<MapViewHandle | null>(null);
+  const [destination, setDestination] = useState('');
+  useEffect(() => {
+    poiLayer.loadNearbyPoisFlag();
+    return () => poiLayer.disposeNearbyPois();
+  }, [poiLayer]);
   const zoom = useMemo(initialZoom, []);
   const [stop, setStop] = useState(0);
   const vehicle = VEHICLE_STOPS[stop % VEHICLE_STOPS.length]!;
@@ -86,12 +113,35 @@ export function MapDevPage(): JSX.Element {
       },
       loadedTiles: async () => (await tileFigures()).loadedTileCount(),
       moveVehicle: () => setStop((s) => s + 1),
+      pan: (dx, dy, seconds) =>
+        map.map.panBy([dx, dy], { animate: true, duration: seconds, easeLinearity: 1 }),
+      poiStop: () => poiLayer.onMapMoveEndForPois(map.center(), map.zoom()),
+      nearbyPois: () => ({
+        enabled: poiLayer.enabled.peek(),
+        loading: poiLayer.loading.peek(),
+        count: poiLayer.pois.peek().length,
+      }),
     };
+    setMap(map);
   };
+
+  const onPoiButton = () =>
+    void poiLayer.onNearbyPoisButton(map?.center() ?? null, map?.zoom() ?? null, () =>
+      showToast(toasts, materialGlyph(POI_DEFAULT_GLYPH) ?? '', POI_ON_TOAST),
+    );
+  const openPoi = (poi: NearbyPoi) =>
+    void showPoiSheet(poi, (chosen) => setDestination(poiDestinationText(chosen)));
 
   return (
     <main style={{ position: 'fixed', inset: 0 }}>
-      <LazyMapView center={defaultMapCenter} zoom={zoom} toasts={toasts} onReady={onReady} tileTiming>
+      <LazyMapView
+        center={defaultMapCenter}
+        zoom={zoom}
+        toasts={toasts}
+        onReady={onReady}
+        onUserMove={(move) => poiLayer.onMapMoveEndForPois(move.center, move.zoom)}
+        tileTiming
+      >
         <RouteLineLayer points={APPROACH_ROUTE} appearance={_ZepaRouteAppearance.approach} />
         <RouteLineLayer points={MAIN_ROUTE} appearance={_ZepaRouteAppearance.main} />
         <MapMarker point={PICKUP} width={PULSING_DOT_SIZE} height={PULSING_DOT_SIZE}>
@@ -103,8 +153,23 @@ export function MapDevPage(): JSX.Element {
         <MapMarker point={{ lat: 13.5181, lng: 2.1012 }} width={VEHICLE_PIN_SIZE} height={VEHICLE_PIN_SIZE}>
           <VehiclePin pulse={false} label="Chauffeur disponible" />
         </MapMarker>
+        <NearbyPoiMarkers controller={poiLayer} onOpen={openPoi} />
         <AnimatedVehicleMarker point={vehicle} label="Votre chauffeur" size={52} />
       </LazyMapView>
+      <div
+        style={{
+          position: 'absolute',
+          right: '16px',
+          bottom: '96px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: '8px',
+        }}
+      >
+        <NearbyPoiButton controller={poiLayer} onPress={onPoiButton} />
+        {destination !== '' ? <output data-testid="poi-destination">{destination}</output> : null}
+      </div>
       <ToastOverlayView overlay={toasts} />
     </main>
   );

@@ -11,6 +11,7 @@ import type { Platform } from './platform';
 import { FakePushMessaging } from './pushMessaging.fake';
 import { FakeRealtimePort } from './realtime.fake';
 import { FakeSecureKeyStore } from './secureKeyStore.fake';
+import { FakeShareReceiver } from './shareReceiver.fake';
 import {
   FakeAppFiles,
   FakeConnectivity,
@@ -37,6 +38,7 @@ export interface FakePlatform extends Platform {
   push: FakePushMessaging | null;
   geolocation: FakeGeolocation;
   haptics: FakeHaptics;
+  shares: FakeShareReceiver;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -63,6 +65,7 @@ export async function createFakePlatform(
     push: new FakePushMessaging(),
     geolocation: new FakeGeolocation(),
     haptics: new FakeHaptics(),
+    shares: new FakeShareReceiver(),
     ...overrides,
     kvBackend,
     kv: store,

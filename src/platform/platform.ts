@@ -18,6 +18,7 @@ import type { LocalNotificationsPort } from './localNotifications';
 import type { PushMessagingPort } from './pushMessaging';
 import type { RealtimeClientPort } from './realtime';
 import type { SecureKeyStore } from './secureKeyStore';
+import type { ShareReceiverPort } from './shareReceiver';
 
 export interface Platform {
   /** "android" inside the Capacitor shell, "web" in a browser. */
@@ -40,4 +41,5 @@ export interface Platform {
   push: PushMessagingPort | null;
   geolocation: GeolocationPort;
   haptics: HapticsPort;
+  shares: ShareReceiverPort;
 }

@@ -2,7 +2,13 @@
 // recent places under "Recents" and a few catalog places under "Lieux ZEPA". It holds no state and
 // fetches nothing: the screen passes the lists, the switches and the tap handlers.
 
-import { mdiBookmarkPlusOutline, mdiBriefcase, mdiHistory, mdiHome, mdiMapMarker } from '@mdi/js';
+import {
+  mdiBookmarkPlusOutline,
+  mdiBriefcaseVariant,
+  mdiHomeVariant,
+  mdiMapMarkerStar,
+  mdiRestore,
+} from '@mdi/js';
 import type { JSX } from 'preact';
 import type { FavoritePlace } from '../../services/places/favorites';
 import type { CatalogPlace } from '../../services/places/placeCatalog';
@@ -30,9 +36,9 @@ export interface FavoriteChipsRowProps {
 }
 
 function favoriteIcon(label: string): string {
-  if (label === 'home') return mdiHome;
-  if (label === 'work') return mdiBriefcase;
-  return mdiMapMarker;
+  if (label === 'home') return mdiHomeVariant;
+  if (label === 'work') return mdiBriefcaseVariant;
+  return mdiMapMarkerStar;
 }
 
 /** The chips of the ordered favourites, then "Enregistrer" when saving is offered; nothing otherwise. */
@@ -113,7 +119,7 @@ export function DestinationSuggestions(props: DestinationSuggestionsProps): JSX.
               const address = r.address.trim();
               return (
                 <ActionTile
-                  icon={mdiHistory}
+                  icon={mdiRestore}
                   iconColor={SLATE}
                   title={title}
                   {...(address !== '' && address !== title ? { subtitle: address } : {})}
@@ -135,7 +141,7 @@ export function DestinationSuggestions(props: DestinationSuggestionsProps): JSX.
               const subtitle = [c.address.trim(), c.city.trim()].filter((t) => t !== '').join(' · ');
               return (
                 <ActionTile
-                  icon={mdiMapMarker}
+                  icon={mdiMapMarkerStar}
                   iconColor={ORANGE}
                   title={c.name}
                   {...(subtitle !== '' ? { subtitle } : {})}

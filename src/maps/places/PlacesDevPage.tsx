@@ -1,12 +1,14 @@
 // Development page of the places sources (#/dev/places, development builds only, signed in): the
-// destination field with its search suggestions, the chosen place, the suggestions panel and saving
-// the destination as a favourite.
+// destination field with its search suggestions, the chosen place, the suggestions panel, saving
+// the destination as a favourite, and the place shared from another app that waits to be used.
 
 import type { JSX } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
+import { sharedPlaces } from '../../services/places/sharedPlaceService';
 import { ActionTile } from '../../ui/components/ActionTile';
 import { OutlinedPanel } from '../../ui/components/OutlinedPanel';
 import { DestinationSuggestions } from './DestinationSuggestions';
+import { PendingSharedPlace } from './PendingSharedPlace';
 import { PlacesDevController } from './placesDevController';
 
 const SEARCH_ICON =
@@ -72,6 +74,7 @@ export function PlacesDevPage(): JSX.Element {
         showSaveChip={chosen !== null}
         onSave={() => void c.saveFavorite()}
       />
+      <PendingSharedPlace service={sharedPlaces.get()} />
     </main>
   );
 }

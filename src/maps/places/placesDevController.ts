@@ -24,9 +24,14 @@ import {
   type RecentPlacesStore,
   recentPlacesStore,
 } from '../../services/places/recentPlaces';
-import { defaultMapCenter } from '../serviceArea';
 
 export const SEARCH_DEBOUNCE_MS = 320;
+/**
+ * The Niamey centre, the map's default centre. Written out rather than imported: one more importer
+ * of serviceArea.ts splits the chunk the map screens share from it and grows the sign-in page's
+ * preload table past its budget, for a development page.
+ */
+const NIAMEY_CENTRE: GeoPoint = { lat: 13.5139, lng: 2.1098 };
 
 export interface ChosenPlace {
   label: string;
@@ -89,7 +94,7 @@ export class PlacesDevController {
   private async runSearch(text: string): Promise<void> {
     const ticket = this.searches.bump();
     try {
-      const found = await this.life.wait(this.deps.places.autocompletePlaces(text, defaultMapCenter));
+      const found = await this.life.wait(this.deps.places.autocompletePlaces(text, NIAMEY_CENTRE));
       if (found === DISPOSED || !this.searches.isCurrent(ticket)) return;
       this.predictions.value = found;
       this.searchError.value = null;

@@ -151,6 +151,30 @@ describe('autocomplete', () => {
     },
   );
 
+  it('passes a reply that is not JSON on unchanged, and reads stored entries of the wrong shape as the rules say', async () => {
+    p.http.fallback = () => ({ status: 200, body: '<html>' });
+    const error = await places.autocompletePlaces('marche').catch((e: Error) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(await places.reverseGeocode({ lat: 13.5, lng: 2.1 })).toBeNull();
+    const cache = (entries: Record<string, unknown>) =>
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(entries).map(([k, data]) => [k, { saved_at: p.clock.now(), data }]),
+        ),
+      );
+    await p.kv.setString(
+      'google_places_autocomplete_cache_v1',
+      cache({ 'fr|ne|marche': 'not a list', 'fr|ne|marche, niamey': [{ place_id: 'x' }] }),
+    );
+    await p.kv.setString('google_places_details_cache_v1', cache({ d1: { lat: 'north', lng: 2 } }));
+    p.http.enqueue(() =>
+      reply({ status: 'OK', result: { geometry: { location: { lat: 13.5, lng: 2.1 } } } }),
+    );
+    expect(await places.autocompletePlaces('marche')).toEqual([]);
+    expect(await places.fetchPlaceDetails('d1')).toMatchObject({ point: { lat: 13.5, lng: 2.1 } });
+    expect(p.http.requests.filter((r) => path(r).endsWith('autocomplete/json'))).toHaveLength(1);
+  });
+
   it('gives no answer after 10 s of silence: the other client failure', async () => {
     p.http.fallback = () => new Promise<FakeReply>(() => undefined);
     const search = places.autocompletePlaces('marche').catch((e: Error) => e.message);

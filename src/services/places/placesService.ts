@@ -232,7 +232,7 @@ export class PlacesService {
     if (status !== 'OK' && status !== 'ZERO_RESULTS')
       throw new PlaceSearchError(statusText(status, AUTOCOMPLETE_TEXTS));
     const predictions = readPlacePredictions(jsonMapOrNull(body)?.predictions);
-    await this.remember(KEY_AUTOCOMPLETE_CACHE, entryKey, predictions.map(predictionCacheForm));
+    this.remember(KEY_AUTOCOMPLETE_CACHE, entryKey, predictions.map(predictionCacheForm));
     return predictions;
   }
 
@@ -268,7 +268,7 @@ export class PlacesService {
     const lng = parseDoubleLoose(location?.lng);
     if (lat === null || lng === null) return null;
     const formatted = textOf(result?.formatted_address);
-    await this.remember(KEY_PLACE_DETAILS_CACHE, placeId, { lat, lng, formatted_address: formatted });
+    this.remember(KEY_PLACE_DETAILS_CACHE, placeId, { lat, lng, formatted_address: formatted });
     return { point: { lat, lng }, formatted_address: formatted };
   }
 
@@ -283,7 +283,7 @@ export class PlacesService {
         if (b !== null && (label === null || !isPlaceholderAddress(b))) label = b;
       }
       if (label === null || label === '') return null;
-      if (!isPlaceholderAddress(label)) await this.remember(KEY_REVERSE_GEOCODE_CACHE, entryKey, label);
+      if (!isPlaceholderAddress(label)) this.remember(KEY_REVERSE_GEOCODE_CACHE, entryKey, label);
       return label;
     } catch {
       return null;
@@ -337,7 +337,7 @@ export class PlacesService {
       const status = statusOf(body);
       if (status !== 'OK' && status !== 'ZERO_RESULTS') return null;
       const pois = readNearbyPois(jsonMapOrNull(body)?.results);
-      await this.remember(KEY_NEARBY_CACHE, entryKey, pois.map(nearbyPoiCacheForm));
+      this.remember(KEY_NEARBY_CACHE, entryKey, pois.map(nearbyPoiCacheForm));
       return pois;
     } catch {
       return null;
@@ -372,11 +372,12 @@ export class PlacesService {
     }
   }
 
-  // The answer is already in hand: a store that refuses the write costs a request later, never
-  // this answer.
-  private async remember(cacheKey: string, entryKey: string, data: JsonValue): Promise<void> {
+  // The answer is already in hand: it goes back without waiting for the store, and a store that
+  // refuses the write costs a request later, never this answer. The store's memory copy is current
+  // at once, so the next read sees the entry even while the write is on its way.
+  private remember(cacheKey: string, entryKey: string, data: JsonValue): void {
     try {
-      await putPlacesCacheEntry(cacheKey, entryKey, data, this.cachePorts());
+      putPlacesCacheEntry(cacheKey, entryKey, data, this.cachePorts()).catch(() => undefined);
     } catch {
       // fetched again next time
     }
