@@ -139,7 +139,12 @@ export function walletTransactionIcon(type: unknown): WalletIconGroup {
 
 const MONEY = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0, signDisplay: 'negative' });
 
-/** Whole units grouped by three in the French way, then " FCFA": "12 500 FCFA". */
+/** Whole units grouped by three in the French way: "12 500". */
+export function formatWalletNumber(amount: number): string {
+  return MONEY.format(amount);
+}
+
+/** The same, then " FCFA": "12 500 FCFA". */
 export function formatWalletMoney(amount: number): string {
   return `${MONEY.format(amount)} FCFA`;
 }
