@@ -23,21 +23,10 @@ import {
   parseCashOutAmount,
   WalletController,
 } from './walletController';
+import { WALLET_SUMMARY_REPLY } from './walletTestKit';
 
 const CASH_OUT = 'POST /driver/wallet/cash-out';
-const WALLET_OK = {
-  driver_type: 'external',
-  balance: 0,
-  ride_balance: 12500,
-  earnings_balance: 7500,
-  internal_collection: 0,
-  credit_limit: 0,
-  credit_used: 0,
-  available_ride_capacity: 0,
-  total_commission: 0,
-  commission_rate: 15,
-  is_blocked: false,
-};
+const WALLET_OK = WALLET_SUMMARY_REPLY;
 
 async function world(backend?: FakeKeyValueBackend) {
   const clock = new FakeClock();

@@ -3,42 +3,17 @@
 
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/testing/deferred';
-import { recordingLog } from '../../core/testing/recordingLog';
-import { ScriptedApi, type ScriptedReply } from '../../core/testing/scriptedApi';
+import type { ScriptedReply } from '../../core/testing/scriptedApi';
 import { INITIAL_SUMMARY, WalletController } from './walletController';
+import { scriptedWalletDeps, WALLET_SUMMARY_REPLY } from './walletTestKit';
 
-const SUMMARY = {
-  driver_type: 'external',
-  balance: 0,
-  ride_balance: 12500,
-  earnings_balance: 7500,
-  internal_collection: 0,
-  credit_limit: 0,
-  credit_used: 0,
-  available_ride_capacity: 83333,
-  total_commission: 0,
-  commission_rate: 15,
-  is_blocked: false,
-};
+const SUMMARY = WALLET_SUMMARY_REPLY;
 const MOVE = { type: 'cash_in', amount: 500, created_at: '2026-03-05T08:30:00Z' };
 const REQUEST = { type: 'cash_out', status: 'pending', amount: 500 };
 
 function walletWith(summary: ScriptedReply, transactions: ScriptedReply, requests: ScriptedReply) {
-  const api = new ScriptedApi()
-    .on('GET /driver/wallet', summary)
-    .on('GET /driver/wallet/transactions', transactions)
-    .on('GET /driver/wallet/requests', requests);
-  const controller = new WalletController({
-    api,
-    keys: {
-      cashOutKeyFor: async () => ({ fingerprint: 'f', key: 'k' }),
-      releaseCashOutKey: async () => false,
-    },
-    openCashOutSheet: async () => undefined,
-    snack: () => undefined,
-    log: recordingLog(),
-  });
-  return { api, controller };
+  const { api, deps } = scriptedWalletDeps(summary, transactions, requests);
+  return { api, controller: new WalletController(deps) };
 }
 
 describe('loadWallet', () => {
