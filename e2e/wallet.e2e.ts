@@ -11,16 +11,15 @@ const TIMED_OUT = 'Delai depasse (reseau lent). Appuyez sur Reessayer.';
 
 const walletPage = (page: Page) => livePage(page, 'driver-wallet');
 
-/** Opens the app on the development page that offers the wallet, signs in when asked, opens it. */
+/** Opens the app, signs in when asked, and opens the wallet from the driver home's chip. */
 async function openWallet(page: Page, signInFirst: boolean): Promise<void> {
   await page.clock.install();
-  await page.goto('/#/dev/wallet');
+  await page.goto('/');
   if (signInFirst) {
     await expect(loginTitle(page)).toBeVisible();
     await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
   }
-  await expect(livePage(page, 'driver-home')).toBeVisible();
-  await page.getByRole('button', { name: 'Ouvrir le portefeuille' }).click();
+  await livePage(page, 'driver-home').getByRole('button', { name: 'Portefeuille', exact: true }).click();
   await expect(walletPage(page).getByTestId('wallet-summary')).toBeVisible();
 }
 

@@ -4,7 +4,6 @@
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconCheckCircle } from '../ui/icons';
-import { screens } from '../ui/screenCatalog';
 import { AppRoot } from './AppRoot';
 import '../ui/placeholder.css';
 import { SnackBarHost, showSnack } from '../ui/snack';
@@ -63,28 +62,10 @@ function RealtimeDevRoute() {
   );
 }
 
-/** The app with a button that opens the driver's wallet through the catalogue, as the home's chip does. */
-function WalletDevRoute() {
-  return (
-    <>
-      <AppRoot />
-      <button
-        type="button"
-        class="zepa-btn-filled zepa-dev-wallet-button"
-        style={{ position: 'fixed', top: 4, right: 56, zIndex: 5 }}
-        onClick={() => void screens().openDriverWallet()}
-      >
-        Ouvrir le portefeuille
-      </button>
-    </>
-  );
-}
-
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
   '#/dev/map': () => <MapDevRoute />,
   '#/dev/realtime': () => <RealtimeDevRoute />,
-  '#/dev/wallet': () => <WalletDevRoute />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */

@@ -1,7 +1,7 @@
 // The cash-out flow on fakes: the typed amount, the key a retried request carries (also after the
 // app was restarted), its release, its age and owner, and the screen's submitting flag.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KEY_CASH_OUT_KEYS } from '../../core/storageKeys';
 import { deferred } from '../../core/testing/deferred';
 import { recordingLog } from '../../core/testing/recordingLog';
@@ -136,7 +136,8 @@ describe('submitCashOut', () => {
       .on('GET /driver/wallet/requests', { requests: [] });
     w.drafts.push(draft('500,5', ''));
     const flow = w.controller.submitCashOut();
-    await w.clock.advance(0);
+    // The digest runs on the platform's crypto: wait for the reload rather than a number of turns.
+    await vi.waitFor(() => expect(w.api.paths()).toContain('GET /driver/wallet'));
     expect(w.api.calls[0]?.body).toEqual({
       amount: 500.5,
       method: 'mobile_money',
@@ -269,7 +270,7 @@ describe('submitCashOut', () => {
     w.api.on(CASH_OUT, reply.promise);
     w.drafts.push(draft('600'));
     const flow = w.controller.submitCashOut();
-    await w.clock.advance(0);
+    await vi.waitFor(() => expect(w.sentKeys()).toHaveLength(2));
     w.controller.dispose();
     reply.resolve({ error: 'net', status: 0 });
     await flow;
