@@ -88,23 +88,6 @@ export function parseDoubleLoose(value: unknown): number | null {
   return text === null ? null : realFromText(text);
 }
 
-/**
- * A finite real from a JSON number or a decimal text (trimmed); booleans, null, lists and maps are
- * missing, as are NaN, infinities and texts that overflow ("1e999").
- */
-export function parseFiniteNumber(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  return parseDoubleLoose(value);
-}
-
-/** true, 1, "1" and "true" read as true; false, 0, "0" and "false" as false; anything else is missing. */
-export function parseLooseBool(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (value === 1 || value === '1' || value === 'true') return true;
-  if (value === 0 || value === '0' || value === 'false') return false;
-  return null;
-}
-
 /** A shallow copy of a JSON object; null for anything else, lists included. */
 export function jsonMapOrNull(value: unknown): JsonMap | null {
   // Spreading defines own properties, so a decoded "__proto__" key stays a plain entry.

@@ -5,8 +5,8 @@
 import {
   mdiAlertOutline,
   mdiBankTransferOut,
+  mdiCashLock,
   mdiCashMinus,
-  mdiCashMultiple,
   mdiCashPlus,
   mdiCashRegister,
   mdiChartLine,
@@ -14,9 +14,9 @@ import {
   mdiPercentOutline,
   mdiSwapHorizontal,
   mdiTuneVariant,
-  mdiWalletOutline,
+  mdiWalletBifoldOutline,
 } from '@mdi/js';
-import { parseFiniteNumber } from '../../core/json';
+import { parseFiniteNumber } from '../../core/looseValues';
 import type { JsonMap } from '../../core/types';
 import { textOf } from '../../platform/text';
 import { ContentCard } from '../../ui/components/ContentCard';
@@ -54,12 +54,6 @@ const ICONS: Record<WalletIconGroup, IconPath> = {
   remittance: mdiBankTransferOut,
   adjustment: mdiTuneVariant,
   generic: mdiSwapHorizontal,
-};
-
-const METHOD_LABELS: Readonly<Record<string, string>> = {
-  mobile_money: 'Mobile Money',
-  cash: 'Especes',
-  bank: 'Virement bancaire',
 };
 
 const money = (value: unknown) => formatWalletMoney(parseFiniteNumber(value) ?? 0);
@@ -119,7 +113,7 @@ export function DriverWalletScreen({ deps }: { deps?: WalletDeps } = {}) {
                 label="Solde course"
                 value={formatWalletMoney(s.rideBalance)}
                 color={ZepaColors.darkSlate}
-                icon={mdiWalletOutline}
+                icon={mdiWalletBifoldOutline}
               />
               <StatTile
                 label="Gains numeriques"
@@ -152,7 +146,7 @@ export function DriverWalletScreen({ deps }: { deps?: WalletDeps } = {}) {
                 label="Plafond"
                 value={s.collectionCeiling === null ? '—' : formatWalletMoney(s.collectionCeiling)}
                 color={ZepaColors.slate}
-                icon={mdiCashMultiple}
+                icon={mdiCashLock}
               />
             </>
           )}
@@ -235,7 +229,6 @@ function SummaryCard({ s }: { s: WalletSummary }) {
 }
 
 function PendingRequestCard({ request }: { request: JsonMap }) {
-  const method = textOf(request.method);
   return (
     <ContentCard background={withAlpha(ZepaColors.orange, 0.08)} class="zepa-wallet-row">
       <div class="zepa-wallet-row__text">
@@ -243,7 +236,7 @@ function PendingRequestCard({ request }: { request: JsonMap }) {
           {request.type === 'cash_in' ? 'Recharge solde course' : 'Retrait gains'}
         </p>
         <p class="zepa-wallet-row__sub">
-          {METHOD_LABELS[method] ?? method} • {walletDateText(request.created_at)}
+          {textOf(request.method)} • {walletDateText(request.created_at)}
         </p>
       </div>
       <p class="zepa-wallet-row__amount">{money(request.amount)}</p>

@@ -9,8 +9,9 @@
 import { batch, computed, signal } from '@preact/signals';
 import type { ApiPort } from '../../core/apiClient';
 import { Generation } from '../../core/concurrency';
-import { isErrorReply, parseFiniteNumber } from '../../core/json';
+import { isErrorReply } from '../../core/json';
 import { errorText, fire, type Log } from '../../core/log';
+import { parseFiniteNumber } from '../../core/looseValues';
 import type { ApiResult, JsonMap } from '../../core/types';
 import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';

@@ -3,7 +3,8 @@
 // rejected on its own), the labels of movement types, and the money and date texts the screen
 // shows for them.
 
-import { jsonMapOrNull, parseFiniteNumber, parseLooseBool, parseServerDateTime } from '../../core/json';
+import { jsonMapOrNull, parseServerDateTime } from '../../core/json';
+import { parseFiniteNumber, parseLooseBool } from '../../core/looseValues';
 import type { JsonMap } from '../../core/types';
 import { textOf } from '../../platform/text';
 import { formatNiameyDate } from '../../ui/format';
