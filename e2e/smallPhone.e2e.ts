@@ -241,6 +241,14 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     },
   },
   {
+    testId: 'driver-wallet',
+    open: async (page) => {
+      await signedIn(page, DEMO_DRIVER);
+      await livePage(page, 'driver-home').getByRole('button', { name: 'Portefeuille', exact: true }).click();
+      await expect(livePage(page, 'driver-wallet').getByTestId('wallet-summary')).toBeVisible();
+    },
+  },
+  {
     testId: 'driver-onboarding',
     open: async (page) => {
       await (await openApp(page)).getByRole('button', { name: 'Devenir chauffeur ZEPA' }).click();

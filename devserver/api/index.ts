@@ -16,6 +16,7 @@ import { registerPusherAuthRoutes } from './pusherAuth';
 import { registerRideRoutes } from './rides';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerTileRoutes } from './tiles';
+import { registerWalletRoutes } from './wallet';
 
 const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerAppRoutes,
@@ -31,6 +32,7 @@ const API_ROUTE_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerPusherAuthRoutes,
   registerPushRoutes,
   registerPlacesRoutes,
+  registerWalletRoutes,
 ];
 
 export function registerApiRoutes(router: Router, realtime: Realtime): void {

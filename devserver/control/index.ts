@@ -19,6 +19,7 @@ import { registerRealtimeControls } from './realtime';
 import { registerReceivedControls } from './received';
 import { registerRideControls } from './rides';
 import { registerTelemetryControls } from './telemetry';
+import { registerWalletControls } from './wallet';
 
 const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerFaultControls,
@@ -32,6 +33,7 @@ const CONTROL_MODULES: ((router: Router, realtime: Realtime) => void)[] = [
   registerOnboardingControls,
   registerRealtimeControls,
   registerPushControls,
+  registerWalletControls,
 ];
 
 export function createControlRouter(realtime: Realtime): Router {

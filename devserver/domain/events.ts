@@ -56,7 +56,15 @@ export type ChatEvent =
 export type SessionEndReason =
   'sign_out' | 'device_sign_out' | 'password_changed' | 'password_reset' | 'deletion' | 'revoked';
 
+export type WalletEvent =
+  | { type: 'wallet.cash_out_requested'; driverId: number; requestId: number }
+  /** A cash-out sent again with a key already used for it: the first reply, no new request. */
+  | { type: 'wallet.cash_out_replayed'; driverId: number; requestId: number }
+  | { type: 'wallet.request_reviewed'; requestId: number; decision: 'approved' | 'rejected' }
+  | { type: 'wallet.summary_set'; driverId: number };
+
 export type StandinEvent =
+  | WalletEvent
   | { type: 'account.registered'; accountId: number; role: AccountRole }
   | { type: 'session.opened'; accountId: number; deviceKey: string }
   | { type: 'session.ended'; accountId: number; sessions: number; reason: SessionEndReason }

@@ -24,6 +24,7 @@ import { PushBook } from './push';
 import { ReceivedLog } from './received';
 import { RideBook } from './rides';
 import { TelemetryBook } from './telemetry';
+import { WalletBook } from './wallet';
 
 export const SCOPE_HEADER = 'x-standin-scope';
 export const DEFAULT_SCOPE = 'default';
@@ -56,6 +57,7 @@ function createBooks(name: string, shared: SharedStandin, clock: ScopeClock) {
     favorites: new FavoriteBook(),
     drivers: new DriverBook(),
     onboarding: new OnboardingBook(),
+    wallets: new WalletBook(),
   } satisfies Record<string, Book>;
 }
 

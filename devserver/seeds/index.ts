@@ -5,10 +5,12 @@ import { seedDemoAccounts } from './demo';
 import { seedDrivers } from './drivers';
 import { seedDemoNotifications } from './notifications';
 import { seedRideModel } from './rides';
+import { seedWallets } from './wallet';
 
 export function seedScope(scope: Scope): void {
   seedDemoAccounts(scope.books);
   seedRideModel(scope.books);
   seedDemoNotifications(scope);
   seedDrivers(scope.books);
+  seedWallets(scope.books);
 }

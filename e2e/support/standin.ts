@@ -15,6 +15,7 @@ import { realtimeControl } from './control/realtime';
 import { receivedControl } from './control/received';
 import { rideControl } from './control/rides';
 import { telemetryControl } from './control/telemetry';
+import { walletControl } from './control/wallet';
 
 export type ControlCall = <T>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown) => Promise<T>;
 
@@ -48,6 +49,7 @@ export function control(request: APIRequestContext, scope?: string) {
     ...onboardingControl(call),
     ...realtimeControl(call),
     ...pushControl(call),
+    ...walletControl(call),
     reset: async (): Promise<void> => void (await call('POST', '/reset')),
   };
 }

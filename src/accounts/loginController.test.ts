@@ -56,6 +56,20 @@ describe('login: remembered e-mail', () => {
     expect([c.email.value, c.rememberedEmail.value, c.passwordFocusRequests.value]).toEqual(['', false, 0]);
   });
 
+  it('an e-mail typed before the stored one is read stays as typed', async () => {
+    const { c } = makeLogin((f) => {
+      f.session.lastEmail = 'awa@zepa.ne';
+    });
+    const read = c.prefillLastEmail();
+    c.setEmail('chauffeur@zepa.test');
+    await read;
+    expect([c.email.value, c.rememberedEmail.value, c.passwordFocusRequests.value]).toEqual([
+      'chauffeur@zepa.test',
+      false,
+      0,
+    ]);
+  });
+
   it('a screen closed before the read finishes is left alone', async () => {
     const { c } = makeLogin((f) => {
       f.session.lastEmail = 'awa@zepa.ne';

@@ -72,6 +72,8 @@ export class LoginController {
       return;
     }
     if (this.life.disposed || typeof stored !== 'string' || stored === '') return;
+    // A slow store must not overwrite what the user typed meanwhile.
+    if (this.email.value !== '') return;
     this.email.value = stored;
     this.rememberedEmail.value = true;
     this.passwordFocusRequests.value++;

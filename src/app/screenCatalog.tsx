@@ -39,6 +39,10 @@ const ScheduledRideDetailsScreen = lazyScreen(
   () => import('../client/placeholders/ScheduledRideDetailsScreen'),
   (m) => m.ScheduledRideDetailsScreen,
 );
+const DriverWalletScreen = lazyScreen(
+  () => import('../driver/wallet/DriverWalletScreen'),
+  (m) => m.DriverWalletScreen,
+);
 const DriverHomeScreen = lazyScreen(
   () => import('../driver/DriverHomeScreen'),
   (m) => m.DriverHomeScreen,
@@ -83,7 +87,9 @@ export const appScreenCatalog: ScreenCatalog = {
   openNotificationCenter: async () => {
     await push('notification_center', () => <NotificationCenterScreen />);
   },
-  openDriverWallet: () => notBuilt('driver_wallet', 'Portefeuille'),
+  openDriverWallet: async () => {
+    await push('driver_wallet', () => <DriverWalletScreen />);
+  },
   openClientRideHistory: () => notBuilt('ride_history', 'Mes courses'),
   openDriverRideHistory: async () => {
     await push('driver_ride_history', () => <DriverRideHistoryScreen />);

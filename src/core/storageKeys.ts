@@ -38,3 +38,4 @@ export const KEY_FARE_CACHE_PREFIX = 'fare_cache_v1_';
 export const KEY_FARE_CACHE_REVISION = 'fare_cache_revision_local';
 export const KEY_DRIVER_LOCATION_BUFFER = 'driver_location_buffer_v1';
 export const KEY_DRIVER_SNAPSHOT = 'driver_snapshot_cache_v1';
+export const KEY_CASH_OUT_KEYS = 'cash_out_idempotency_keys_v1';

@@ -6,6 +6,7 @@
 import {
   KEY_ACTIVE_RIDE_CACHE,
   KEY_AUTOCOMPLETE_CACHE,
+  KEY_CASH_OUT_KEYS,
   KEY_CATALOG_PLACES,
   KEY_CHAT_CACHE,
   KEY_CHAT_PENDING,
@@ -294,6 +295,15 @@ export const STORAGE_KEYS: readonly StorageKeyEntry[] = [
     value: 'JSON driver home snapshot',
     owner: 'driver work',
     limit: 'one',
+    atLogout: 'kept',
+    perAccount: true,
+  },
+  {
+    key: KEY_CASH_OUT_KEYS,
+    store: 'preferences',
+    value: 'JSON object from cash-out fingerprint to {key, created_at_ms, owner_user_id}',
+    owner: 'driver/wallet/cashOutKeys',
+    limit: '20 entries, each for 24 h',
     atLogout: 'kept',
     perAccount: true,
   },

@@ -14,7 +14,8 @@ export interface TextFieldProps {
   value: string;
   onInput: (text: string) => void;
   type?: 'text' | 'password' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel' | 'decimal';
+  maxLength?: number;
   autoComplete?: string;
   autoCapitalize?: 'none' | 'words' | 'sentences' | 'characters';
   enterKeyHint?: 'next' | 'done' | 'send';

@@ -22,7 +22,8 @@ export interface FieldInputProps {
   value: string;
   onInput: (text: string) => void;
   type: 'text' | 'password' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel' | 'decimal';
+  maxLength?: number;
   autoComplete?: string;
   autoCapitalize?: 'none' | 'words' | 'sentences' | 'characters';
   enterKeyHint?: 'next' | 'done' | 'send';
