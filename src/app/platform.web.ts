@@ -3,6 +3,7 @@
 import { buildSettings } from '../core/buildSettings';
 import { BrowserAppFiles } from '../platform/appFiles.browser';
 import { BrowserBackButton } from '../platform/backButton.browser';
+import type { Cancel } from '../platform/clock';
 import { systemClock } from '../platform/clock.system';
 import { BrowserConnectivity } from '../platform/connectivity.browser';
 import { BrowserCrashReporter } from '../platform/crashReporter.browser';
@@ -16,7 +17,7 @@ import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
 import { BrowserLocalNotifications } from '../platform/localNotifications.browser';
 import type { Platform } from '../platform/platform';
-import type { PushMessagingPort } from '../platform/pushMessaging';
+import type { PushMessage, PushMessagingPort } from '../platform/pushMessaging';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
 import { hasShareParams, type ShareReceiverPort } from '../platform/shareReceiver';
@@ -78,11 +79,44 @@ function lazyGeolocation(): GeolocationPort {
 declare const __ZEPA_DEV_ROUTES__: boolean;
 
 // No push in a browser; stand-in builds poll the stand-in for the pushes a test sends. The
-// condition is a build constant, so a production bundle carries none of the adapter.
-async function devPush(): Promise<PushMessagingPort | null> {
+// condition is a build constant, so a production bundle carries none of the adapter; in a stand-in
+// build its code comes with the first use (the push service starts after the first page), so the
+// sign-in page waits for no extra round trip.
+function devPush(): PushMessagingPort | null {
   if (!__ZEPA_DEV_ROUTES__) return null;
-  const { DevPushMessaging } = await import('../platform/pushMessaging.dev');
-  return new DevPushMessaging(buildSettings.apiBaseUrl, (n) => webCrypto.randomBytes(n));
+  let port: Promise<PushMessagingPort> | null = null;
+  const load = () => {
+    port ??= import('../platform/pushMessaging.dev').then(
+      (m) => new m.DevPushMessaging(buildSettings.apiBaseUrl, (n) => webCrypto.randomBytes(n)),
+    );
+    port.catch(() => {
+      port = null;
+    });
+    return port;
+  };
+  const listen =
+    <T>(attach: (real: PushMessagingPort, listener: (value: T) => void) => Cancel) =>
+    (listener: (value: T) => void): Cancel => {
+      let cancelled = false;
+      let cancel: Cancel | null = null;
+      load().then(
+        (real) => {
+          if (!cancelled) cancel = attach(real, listener);
+        },
+        () => undefined,
+      );
+      return () => {
+        cancelled = true;
+        cancel?.();
+      };
+    };
+  return {
+    requestPermission: async () => (await load()).requestPermission(),
+    getToken: async () => (await load()).getToken(),
+    onTokenRefresh: listen<string>((real, l) => real.onTokenRefresh(l)),
+    onForegroundMessage: listen<PushMessage>((real, l) => real.onForegroundMessage(l)),
+    onMessageOpened: listen<PushMessage>((real, l) => real.onMessageOpened(l)),
+  };
 }
 
 // The receiver's code comes only when something asks for the share (a start address with share
@@ -116,7 +150,7 @@ export async function createWebPlatform(): Promise<Platform> {
     imagePicker: lazyImagePicker(),
     realtime: lazyRealtimeClient(),
     notifications: new BrowserLocalNotifications(),
-    push: await devPush(),
+    push: devPush(),
     geolocation: lazyGeolocation(),
     haptics: new BrowserHaptics(),
     shares: lazyShareReceiver(),
