@@ -5,7 +5,7 @@
 // A message's pending entry is written before its POST and removed at its acknowledgement, even
 // when the screen has closed meanwhile, so neither a closed screen nor a killed app loses it; the
 // server dedupes on client_msg_id, so a re-send never doubles. Pending entries are sent again at
-// opening, at every return online and after each successful send, one flush at a time.
+// opening, at every return from offline and after each successful send, one flush at a time.
 
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { RequestOptions } from '../../core/apiClient';
@@ -147,7 +147,10 @@ export class RideChatController {
       health.subscribe((value) => {
         const before = previous;
         previous = value;
-        if (value === 'online' && before !== 'online') this.requestFlush();
+        // Back from offline the health reads degraded until a request succeeds, and with realtime
+        // healthy none may come: the flush's own POST is that request.
+        if (value !== before && value !== 'offline' && (before === 'offline' || value === 'online'))
+          this.requestFlush();
       }),
     );
     const onHealth = () => this.onChatRealtimeHealthChanged();
@@ -516,7 +519,7 @@ export class RideChatController {
   }
 
   private async flushPendingChatMessages(): Promise<void> {
-    if (this.deps.health.peek() !== 'online') return;
+    if (this.deps.health.peek() === 'offline') return;
     const { rideId, store } = this.deps;
     const entries = await this.life.wait(store.loadPendingChatMessages(rideId));
     if (entries === DISPOSED) return;

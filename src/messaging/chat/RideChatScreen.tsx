@@ -32,6 +32,8 @@ const NETWORK_CHIPS: Readonly<Record<NetworkHealth, { label: string; color: stri
 };
 
 function makeController(rideId: number, isDriver: boolean): RideChatController {
+  // The bench measures from here to the bubbles drawn.
+  performance.mark?.('zepa:chat-open');
   const api = new ApiClient();
   const rides = RideRealtimeController.instance;
   return new RideChatController({

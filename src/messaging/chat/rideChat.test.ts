@@ -259,8 +259,9 @@ describe('RideChatController', () => {
     const first = deferred<JsonMap>();
     h.api.on(POST_CHAT, first.promise, { error: 'x' }, { message_id: 2 });
     await opened(h);
+    // Back from offline the health is degraded until a request succeeds: that return flushes too.
     h.health.value = 'offline';
-    h.health.value = 'online';
+    h.health.value = 'degraded';
     h.health.value = 'offline';
     h.health.value = 'online';
     await settle();
