@@ -94,6 +94,11 @@ function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
 
 export function RideChatScreen({ rideId, isDriver }: { rideId: number; isDriver: boolean }) {
   const controller = useScreenController(() => makeController(rideId, isDriver));
+  return <RideChatView controller={controller} />;
+}
+
+export function RideChatView({ controller }: { controller: RideChatController }) {
+  const isDriver = controller.isDriver;
   const list = useRef<HTMLDivElement>(null);
   const scrolls = controller.scrollRequests.value;
   useEffect(() => {

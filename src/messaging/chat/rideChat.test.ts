@@ -1,121 +1,10 @@
-import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/testing/deferred';
-import { ScriptedApi } from '../../core/testing/scriptedApi';
-import type { JsonMap, NetworkHealth } from '../../core/types';
-import { FakeClock, settle } from '../../platform/clock.fake';
+import type { JsonMap } from '../../core/types';
+import { settle } from '../../platform/clock.fake';
 import { FakeCrypto } from '../../platform/crypto.fake';
-import type { RealtimeEvent } from '../../platform/realtime';
-import type { CachedChat } from '../../services/chat/chatCache';
-import type { ChatMessage } from '../../services/chat/chatMessage';
 import { chatMessageTime, clampChatText, newClientMessageId } from './chatText';
-import { RideChatController } from './RideChatController';
-
-const RIDE = 7;
-const ME = 11;
-const HER = 22;
-const CHAT = `/rides/${RIDE}/chat`;
-const POST_CHAT = `POST ${CHAT}`;
-
-function msg(id: number, sender = HER, extra: JsonMap = {}): ChatMessage {
-  return {
-    id,
-    ride_id: RIDE,
-    sender_id: sender,
-    sender_name: 'Awa',
-    message: `m${id}`,
-    is_read: 0,
-    created_at: '2026-01-15T10:00:00Z',
-    client_msg_id: `c${id}`,
-    client_sent_at_ms: id * 1000,
-    ...extra,
-  };
-}
-
-function harness(opts: { cache?: CachedChat | null; pending?: JsonMap[]; healthy?: boolean } = {}) {
-  const clock = new FakeClock();
-  const api = new ScriptedApi();
-  const health = signal<NetworkHealth>('online');
-  const connected = signal(opts.healthy ?? true);
-  const live = signal(opts.healthy ?? true);
-  const listeners = new Set<(e: RealtimeEvent) => void>();
-  const sync: string[] = [];
-  const saved: { messages: readonly ChatMessage[]; locked: boolean }[] = [];
-  let pending: JsonMap[] = [...(opts.pending ?? [])];
-  const infos: { event: string; data: Record<string, unknown> }[] = [];
-  const controller = new RideChatController({
-    rideId: RIDE,
-    isDriver: false,
-    watchTag: 'chat#1',
-    api,
-    clock,
-    crypto: new FakeCrypto(),
-    health,
-    realtime: {
-      connected,
-      live,
-      rideEventStream: {
-        listen: (fn) => {
-          listeners.add(fn);
-          return () => listeners.delete(fn);
-        },
-      },
-      watchRide: async (tag, user) => void sync.push(`watch ${tag} ${user}`),
-      unwatchRide: async (tag) => void sync.push(`unwatch ${tag}`),
-    },
-    chatSync: {
-      setChatScreenOpen: (open) => void sync.push(`open ${open}`),
-      clearChatUnread: () => void sync.push('clear'),
-      advanceChatWatermark: (id) => void sync.push(`watermark ${id}`),
-    },
-    store: {
-      loadChatCache: async () => opts.cache ?? null,
-      saveChatCache: async (_ride, messages, locked) => void saved.push({ messages, locked }),
-      loadPendingChatMessages: async () => pending.map((e) => ({ ...e })),
-      addPendingChatMessage: async (_ride, entry) => void pending.push({ ...entry }),
-      removePendingChatMessage: async (_ride, id) => {
-        pending = pending.filter((e) => e.client_msg_id !== id);
-      },
-    },
-    log: {
-      info: (event, data) => void infos.push({ event, data }),
-      warn: (event, data) => void infos.push({ event, data }),
-    },
-    afterFrame: (fn) => fn(),
-  });
-  const emit = (eventName: string, data: unknown) => {
-    for (const fn of listeners) fn({ channelName: `private-ride.${RIDE}`, eventName, data, userId: null });
-  };
-  const texts = () => controller.messages.value.map((m) => `${m.message}:${m.status ?? '-'}`);
-  const posts = () =>
-    api.calls
-      .filter((c) => `${c.method} ${c.path}` === POST_CHAT)
-      .map((c) => ({ ...c, body: c.body as Record<string, unknown> | undefined }));
-  return {
-    clock,
-    api,
-    health,
-    connected,
-    live,
-    controller,
-    sync,
-    saved,
-    infos,
-    emit,
-    texts,
-    posts,
-    pending: () => pending,
-  };
-}
-
-async function opened(
-  h: ReturnType<typeof harness>,
-  history: JsonMap = { messages: [], chat_locked: false },
-) {
-  h.api.on('GET /auth/me', { user: { id: ME } }).on(`GET ${CHAT}`, history);
-  h.controller.open();
-  await settle();
-}
+import { CHAT, chatHarness, HER, ME, msg, opened, POST_CHAT } from './rideChatTestKit';
 
 describe('chat texts', () => {
   it.each([
@@ -151,7 +40,7 @@ describe('chat texts', () => {
 
 describe('RideChatController', () => {
   it('shows the cache with pending entries in screen order, then the server history', async () => {
-    const h = harness({
+    const h = chatHarness({
       cache: { chatLocked: true, messages: [msg(1), msg(2)] },
       pending: [{ client_msg_id: 'p1', message: 'late', client_sent_at_ms: 1500 }],
       healthy: true,
@@ -178,7 +67,7 @@ describe('RideChatController', () => {
       [{ status: 408 }, 'pending', 1],
       [{ error: 'Hors ligne', status: 0 }, 'pending', 1],
     ] as const) {
-      const h = harness();
+      const h = chatHarness();
       await opened(h);
       h.api.on(POST_CHAT, reply);
       await h.controller.sendChatMessage('  Bonjour  ');
@@ -193,7 +82,7 @@ describe('RideChatController', () => {
   });
 
   it('sends nothing for blank text, a locked chat, or while a send runs', async () => {
-    const h = harness();
+    const h = chatHarness();
     await opened(h, { messages: [], chat_locked: false });
     const reply = deferred<JsonMap>();
     h.api.on(POST_CHAT, reply.promise);
@@ -210,7 +99,7 @@ describe('RideChatController', () => {
   });
 
   it('writes the pending entry before the POST, flushes around it, and removes it at the ack after closing', async () => {
-    const h = harness();
+    const h = chatHarness();
     await opened(h);
     const reply = deferred<JsonMap>();
     h.api.on(POST_CHAT, () => {
@@ -233,7 +122,7 @@ describe('RideChatController', () => {
   });
 
   it('flushes pending entries at opening and after a successful send, skipping the one being sent', async () => {
-    const h = harness({ pending: [{ client_msg_id: 'old', message: 'avant', client_sent_at_ms: 1 }] });
+    const h = chatHarness({ pending: [{ client_msg_id: 'old', message: 'avant', client_sent_at_ms: 1 }] });
     h.api.on(POST_CHAT, { message_id: 40 });
     await opened(h);
     expect(h.posts().map((c) => c.body?.client_msg_id)).toEqual(['old']);
@@ -250,7 +139,7 @@ describe('RideChatController', () => {
   });
 
   it('runs one flush at a time, and once more when asked during one', async () => {
-    const h = harness({
+    const h = chatHarness({
       pending: [
         { client_msg_id: 'a', message: 'a', client_sent_at_ms: 1 },
         { client_msg_id: 'b', message: 'b', client_sent_at_ms: 2 },
@@ -274,7 +163,7 @@ describe('RideChatController', () => {
   });
 
   it('drops echoes and duplicates, and sends one read mark 700 ms after a burst', async () => {
-    const h = harness();
+    const h = chatHarness();
     await opened(h, { messages: [msg(1)], chat_locked: false });
     h.emit('chat-message', msg(1));
     h.emit('chat-message', msg(5, ME));
@@ -294,7 +183,7 @@ describe('RideChatController', () => {
   });
 
   it('turns own messages read on "chat-read" and saves the cache', async () => {
-    const h = harness();
+    const h = chatHarness();
     await opened(h, { messages: [msg(1, ME), msg(2)], chat_locked: false });
     h.emit('chat-read', null);
     expect(h.controller.messages.value.map((m) => m.is_read)).toEqual([1, 0]);
@@ -302,7 +191,7 @@ describe('RideChatController', () => {
   });
 
   it('polls 5 s after realtime is lost, backs off on failure, and reloads at its return', async () => {
-    const h = harness({ healthy: true });
+    const h = chatHarness({ healthy: true });
     await opened(h, { messages: [msg(3)], chat_locked: false });
     await h.clock.advance(30_000);
     expect(h.api.paths().filter((p) => p.includes('since_id'))).toEqual([]);
@@ -330,7 +219,7 @@ describe('RideChatController', () => {
   });
 
   it('gives own -1 messages the user id once known and hands the last id to the sync at close', async () => {
-    const h = harness();
+    const h = chatHarness();
     const me = deferred<JsonMap>();
     h.api.on('GET /auth/me', me.promise).on(`GET ${CHAT}`, { messages: [msg(8)], chat_locked: false });
     h.api.on(POST_CHAT, { error: 'x' });
