@@ -136,21 +136,17 @@ async function drawCachedChat(browser: Browser, origin: string): Promise<number[
 
 /** The epoch time on the driver's page when a bubble of that text appeared. */
 async function watchBubble(driver: Page, text: string): Promise<void> {
-  await driver.evaluate((want) => {
-    const holder = window as unknown as { __chatSeen?: Record<string, number> };
-    holder.__chatSeen = holder.__chatSeen ?? {};
-    const seen = holder.__chatSeen;
-    const look = () => {
+  // A text, so the bench's compiler adds no helpers the page does not have.
+  await driver.evaluate(`(() => {
+    const want = ${JSON.stringify(text)};
+    window.__chatSeen = window.__chatSeen || {};
+    const seen = window.__chatSeen;
+    new MutationObserver(() => {
       if (seen[want] !== undefined) return;
       for (const el of document.querySelectorAll('[data-testid="chat-bubble"]'))
-        if (el.textContent?.includes(want)) seen[want] = Date.now();
-    };
-    new MutationObserver(look).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  }, text);
+        if (el.textContent.includes(want)) seen[want] = Date.now();
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
 }
 
 async function deliver(client: Page, driver: Page, text: string): Promise<number> {
