@@ -105,7 +105,7 @@ export function RideChatView({ controller }: { controller: RideChatController })
     if (scrolls === 0) return;
     const id = requestAnimationFrame(() => {
       const el = list.current;
-      if (el) el.scrollTo({ top: el.scrollHeight + 60, behavior: 'smooth' });
+      el?.scrollTo?.({ top: el.scrollHeight + 60, behavior: 'smooth' });
     });
     return () => cancelAnimationFrame(id);
   }, [scrolls]);
