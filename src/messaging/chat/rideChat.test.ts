@@ -138,6 +138,18 @@ describe('RideChatController', () => {
     expect(h.texts()).toEqual(['avant:sent', 'un:sent', 'deux:sent']);
   });
 
+  it('flushes when the health leaves offline, though it reads degraded until a request succeeds', async () => {
+    const h = chatHarness({ pending: [{ client_msg_id: 'a', message: 'a', client_sent_at_ms: 1 }] });
+    h.health.value = 'offline';
+    await opened(h);
+    expect(h.posts()).toEqual([]);
+    h.api.on(POST_CHAT, { message_id: 3 });
+    h.health.value = 'degraded';
+    await settle();
+    expect(h.posts().map((c) => c.body?.client_msg_id)).toEqual(['a']);
+    expect(h.pending()).toEqual([]);
+  });
+
   it('runs one flush at a time, and once more when asked during one', async () => {
     const h = chatHarness({
       pending: [
