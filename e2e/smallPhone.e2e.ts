@@ -249,6 +249,15 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     },
   },
   {
+    testId: 'ride-chat',
+    open: async (page, standin) => {
+      const ride = await standin.addRide();
+      await signedIn(page, DEMO_DRIVER);
+      await expect(livePage(page, 'driver-home')).toBeVisible();
+      await page.goto(`/?chat=1#/dev/chat?ride=${ride.id}&driver=1`);
+    },
+  },
+  {
     testId: 'driver-onboarding',
     open: async (page) => {
       await (await openApp(page)).getByRole('button', { name: 'Devenir chauffeur ZEPA' }).click();

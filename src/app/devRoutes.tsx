@@ -4,6 +4,7 @@
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconCheckCircle } from '../ui/icons';
+import { screens } from '../ui/screenCatalog';
 import { AppRoot } from './AppRoot';
 import '../ui/placeholder.css';
 import { SnackBarHost, showSnack } from '../ui/snack';
@@ -63,6 +64,34 @@ function RealtimeDevRoute() {
   );
 }
 
+/** The app, with the chat of `?ride=ID` (as the driver when `driver=1`) opened over the signed-in home. */
+function ChatDevRoute() {
+  const query = new URLSearchParams(location.hash.split('?')[1] ?? '');
+  const rideId = Number(query.get('ride'));
+  const isDriver = query.get('driver') === '1';
+  useEffect(() => {
+    if (!Number.isInteger(rideId) || rideId <= 0) return;
+    const home = '[data-testid="client-home"], [data-testid="driver-home"]';
+    const openOnHome = () => {
+      if (!document.querySelector(home)) return;
+      observer.disconnect();
+      void screens().openRideChat(rideId, isDriver);
+    };
+    const observer = new MutationObserver(openOnHome);
+    observer.observe(document.body, { childList: true, subtree: true });
+    openOnHome();
+    return () => observer.disconnect();
+  }, [rideId, isDriver]);
+  return (
+    <>
+      <AppRoot />
+      {!Number.isInteger(rideId) || rideId <= 0 ? (
+        <p class="zepa-realtime-dev">Parametre ride manquant.</p>
+      ) : null}
+    </>
+  );
+}
+
 const loadMapDevPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
 const loadPlacesDevPage = () => import('../maps/places/PlacesDevPage').then((m) => m.PlacesDevPage);
 const loadSharesDevPage = () => import('../maps/places/SharesDevPage').then((m) => m.SharesDevPage);
@@ -73,6 +102,7 @@ const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/places': () => <LazyDevRoute load={loadPlacesDevPage} />,
   '#/dev/shares': () => <LazyDevRoute load={loadSharesDevPage} />,
   '#/dev/realtime': () => <RealtimeDevRoute />,
+  '#/dev/chat': () => <ChatDevRoute />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */

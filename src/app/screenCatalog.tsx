@@ -43,6 +43,10 @@ const DriverWalletScreen = lazyScreen(
   () => import('../driver/wallet/DriverWalletScreen'),
   (m) => m.DriverWalletScreen,
 );
+const RideChatScreen = lazyScreen(
+  () => import('../messaging/chat/RideChatScreen'),
+  (m) => m.RideChatScreen,
+);
 const DriverHomeScreen = lazyScreen(
   () => import('../driver/DriverHomeScreen'),
   (m) => m.DriverHomeScreen,
@@ -83,7 +87,9 @@ export const appScreenCatalog: ScreenCatalog = {
     await notBuilt('schedule_ride', 'Programmer une course');
     return false;
   },
-  openRideChat: () => notBuilt('ride_chat', 'Discussion'),
+  openRideChat: async (rideId, isDriver) => {
+    await push('ride_chat', () => <RideChatScreen rideId={rideId} isDriver={isDriver} />);
+  },
   openNotificationCenter: async () => {
     await push('notification_center', () => <NotificationCenterScreen />);
   },
