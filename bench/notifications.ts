@@ -1,26 +1,176 @@
-// `npm run bench`: the gzip size of the notification centre screen's chunk, loaded on demand
-// (the start-up notification services are in the first-screen figure of bench/run.ts).
+// `npm run bench`: the notification centre figures, on the app built for the stand-in (the npm
+// script builds it first):
+//   - the gzip size of the notification centre screen's chunk, loaded on demand (the start-up
+//     notification services are in the first-screen figure of bench/run.ts);
+//   - the centre opened with ITEMS items, the CPU 4x slower, median of LOADS: from the tap on the
+//     client home's bell to the screen's "zepa:notifications-drawn" mark (its list first drawn with
+//     items). Each load is a fresh page of the signed-in client, so the screen's chunk is loaded
+//     again (from the browser's cache) and the list comes from the app's stored copy.
+// Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { DEMO_CLIENT } from '../devserver/seeds/demo';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { standinSettings } from '../scripts/build-standin.mjs';
+import { CPU_SLOWDOWN, median, startStandin } from './startup';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ASSETS = join(resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin'), 'assets');
+const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
+const ASSETS = join(DIST, 'assets');
 const KB = 1024;
 const CHUNKS: readonly { prefix: string; label: string; budget: number }[] = [
   { prefix: 'NotificationCenterScreen-', label: 'notification centre chunk', budget: 8 * KB },
 ];
+const LOADS = 5;
+/** The centre keeps at most this many items: a full list. */
+const ITEMS = 120;
+const DRAW_BUDGET_MS = 300;
+const WAIT_MS = 60_000;
+const DRAWN_MARK = 'zepa:notifications-drawn';
+const KINDS = ['ride_status', 'promo', 'broadcast', 'chat_message', 'incident', 'general'] as const;
 
-for (const chunk of CHUNKS) {
-  const files = readdirSync(ASSETS).filter((f) => f.startsWith(chunk.prefix) && f.endsWith('.js'));
-  if (files.length === 0) {
-    console.error(`no ${chunk.label} in ${ASSETS}`);
-    process.exitCode = 1;
-    continue;
+const line = (name: string, figure: string, verdict = '') =>
+  `${name.padEnd(48)} ${figure.padStart(10)}   ${verdict}`.trimEnd();
+
+function chunkLines(): string[] {
+  const lines: string[] = [];
+  for (const chunk of CHUNKS) {
+    const files = readdirSync(ASSETS).filter((f) => f.startsWith(chunk.prefix) && f.endsWith('.js'));
+    if (files.length === 0) throw new Error(`no ${chunk.label} in ${ASSETS}`);
+    const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(ASSETS, f)), { level: 9 }).length, 0);
+    const verdict = bytes <= chunk.budget ? 'ok' : 'OVER';
+    lines.push(line(chunk.label, `${(bytes / KB).toFixed(1)} KB`, `<= ${chunk.budget / KB} KB ${verdict}`));
   }
-  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(ASSETS, f)), { level: 9 }).length, 0);
-  const verdict = bytes <= chunk.budget ? 'ok' : 'OVER';
-  console.log(`${chunk.label}: ${(bytes / KB).toFixed(1)} KB <= ${chunk.budget / KB} KB ${verdict}`);
+  return lines;
+}
+
+async function control(origin: string, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${origin}__control${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * Adds `total` server items of mixed kinds, a third of them read, to the demo client's own two: the
+ * app keeps the newest ITEMS of them, which the measured opens check.
+ */
+async function seedNotifications(origin: string, total: number): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; i < total; i++) {
+    const kind = KINDS[i % KINDS.length]!;
+    await control(origin, '/notifications', {
+      email: DEMO_CLIENT.email,
+      title: `Notification ${i + 1}`,
+      body: `Message de test numero ${i + 1} pour la liste des notifications a Niamey.`,
+      kind,
+      payload: kind === 'ride_status' ? { type: kind, ride_id: '1001' } : {},
+      dedupe_key: `bench:${i}`,
+      created_at: new Date(start - (i + 1) * 7 * 60_000).toISOString(),
+      read: i % 3 === 0,
+    });
+  }
+}
+
+const items = (page: Page) =>
+  page.locator('[data-testid="notification-center"] [data-testid="notification-item"]');
+
+async function signedIn(browser: Browser, origin: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.getByLabel('Email', { exact: true }).fill(DEMO_CLIENT.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_CLIENT.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.locator('[data-testid="client-home"]').waitFor({ timeout: WAIT_MS });
+  return { context, page };
+}
+
+const bell = (page: Page) =>
+  page.locator('[data-testid="client-home"]').getByRole('button', { name: /^Notifications/ });
+
+/** One open of the centre from the bell: milliseconds from the tap to the list drawn. */
+async function openOnce(page: Page): Promise<number> {
+  await bell(page).waitFor({ timeout: WAIT_MS });
+  // The tap is dispatched in the page, so its time stamp and the mark's share one clock.
+  const tappedAt = await bell(page).evaluate((button: HTMLElement) => {
+    const at = performance.now();
+    button.click();
+    return at;
+  });
+  const handle = await page.waitForFunction(
+    (name) => {
+      const mark = performance.getEntriesByName(name as string)[0] as PerformanceMark | undefined;
+      return mark ? { at: mark.startTime, items: (mark.detail as { items: number }).items } : undefined;
+    },
+    DRAWN_MARK,
+    { timeout: WAIT_MS, polling: 'raf' },
+  );
+  const drawn = (await handle.jsonValue()) as { at: number; items: number };
+  if (drawn.items !== ITEMS) throw new Error(`the centre drew ${drawn.items} items, not ${ITEMS}`);
+  return drawn.at - tappedAt;
+}
+
+async function drawFullCentre(browser: Browser, origin: string): Promise<number[]> {
+  await seedNotifications(origin, ITEMS);
+  const { context, page } = await signedIn(browser, origin);
+  // A first open fetches the server's list into the app's stored copy; it is not counted.
+  await bell(page).click();
+  await items(page)
+    .nth(ITEMS - 1)
+    .waitFor({ timeout: WAIT_MS });
+  const cdp = await context.newCDPSession(page);
+  const draws: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.goto(origin);
+    await page.locator('[data-testid="client-home"]').waitFor({ timeout: WAIT_MS });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    try {
+      draws.push(await openOnce(page));
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  }
+  await context.close();
+  return draws;
+}
+
+async function main(): Promise<void> {
+  const chunks = chunkLines();
+  const standin = await startStandin(DIST, standinSettings().port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const origin = standin.server.url;
+    await control(origin, '/reset');
+    const draws = await drawFullCentre(browser, origin);
+    console.log('');
+    console.log('notification centre (gzip -9)');
+    for (const l of chunks) console.log(l);
+    const ms = median(draws);
+    console.log(
+      line(
+        `${ITEMS} items drawn, CPU ${CPU_SLOWDOWN}x, median`,
+        `${Math.round(ms)} ms`,
+        `<= ${DRAW_BUDGET_MS} ms ${ms <= DRAW_BUDGET_MS ? 'ok' : 'OVER'}`,
+      ),
+    );
+    console.log(`  loads: ${draws.map((d) => `${Math.round(d)} ms`).join(', ')}`);
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(`notification bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 }

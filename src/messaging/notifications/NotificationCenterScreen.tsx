@@ -10,7 +10,7 @@ import {
   mdiDeleteSweepOutline,
   mdiTagOutline,
 } from '@mdi/js';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { platform } from '../../platform/runtime';
 import type { InAppNotification } from '../../services/notifications/inAppNotification';
 import { inAppNotificationCenter } from '../../services/notifications/inAppNotificationCenter';
@@ -29,6 +29,9 @@ import {
   notificationTimeLabel,
 } from './notificationFilters';
 import './notificationCenter.css';
+
+/** Set once per opened screen, when its list first shows items; the bench measures up to it. */
+const NOTIFICATIONS_DRAWN_MARK = 'zepa:notifications-drawn';
 
 const KIND_ICONS: Readonly<Record<KindGroup, string>> = {
   ride: mdiCarOutline,
@@ -108,6 +111,12 @@ export function NotificationCenterScreen() {
   const filter = controller.filter.value;
   const now = controller.now();
   const refresh = () => controller.refreshNotificationCenter().catch(() => undefined);
+  const drawn = useRef(false);
+  useEffect(() => {
+    if (drawn.current || shown.length === 0) return;
+    drawn.current = true;
+    performance.mark?.(NOTIFICATIONS_DRAWN_MARK, { detail: { items: shown.length } });
+  }, [shown]);
 
   return (
     <PageFrame
