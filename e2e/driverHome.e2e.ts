@@ -48,10 +48,12 @@ async function goOnline(page: Page, standin: StandinControl): Promise<void> {
   await expect
     .poll(async () => (await standin.received('POST /api/driver/location')).length)
     .toBeGreaterThan(0);
-  // The refresh that follows the change lists the offers; the subscription is then in place.
+  // Offers come on the "available-rides" channel, held once the change is accepted.
   await expect
-    .poll(async () => (await standin.received('GET /api/driver/rides/available')).length)
-    .toBeGreaterThan(0);
+    .poll(async () =>
+      (await standin.realtimeLog()).sockets.some((k) => k.open && k.channels.includes('available-rides')),
+    )
+    .toBe(true);
 }
 
 test('online: the position and heartbeats reach the stand-in; an offer counts down; ACCEPTER gives the ride and its two routes', async ({
