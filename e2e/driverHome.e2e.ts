@@ -89,8 +89,8 @@ test('online: the position and heartbeats reach the stand-in; an offer counts do
   await expect(home(page).getByTestId('active-ride')).toContainText(`Course #${ride.id}`);
   await expect(home(page).getByTestId('pickup-dot')).toBeVisible();
   await expect(home(page).getByTestId('dropoff-pin')).toBeVisible();
-  await expect(home(page).locator('.zepa-route--main').first()).toBeAttached();
-  await expect(home(page).locator('.zepa-route--approach').first()).toBeAttached();
+  await expect(home(page).locator('.zepa-route-line--main').first()).toBeAttached();
+  await expect(home(page).locator('.zepa-route-line--approach').first()).toBeAttached();
   await expect.poll(async () => (await standin.received('GET /api/route/preview')).length).toBe(2);
   const taken = (await standin.rides()).rides.find((r) => r.ride.id === ride.id)?.ride;
   expect(taken?.status).toBe('accepted');
@@ -158,3 +158,25 @@ test('a refused online with onboarding_blocked shows the server text and the onb
   await expect(livePage(page, 'driver-onboarding')).toBeVisible();
   expect((await standin.driverPresence()).status).not.toBe('online');
 });
+
+for (const [width, compact] of [
+  [428, true],
+  [430, false],
+] as const) {
+  test(`at ${width} px wide the top bar ${compact ? 'folds its menu into "Plus"' : 'shows its three buttons'}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openDriverHome(page);
+    const bar = home(page).locator('header');
+    await expect(bar.getByText('ZEPA Chauffeur')).toBeVisible({ visible: !compact });
+    await expect(bar.getByTestId('driver-status')).toBeVisible({ visible: !compact });
+    await expect(bar.getByRole('button', { name: 'Plus' })).toBeVisible({ visible: compact });
+    await expect(bar.getByRole('button', { name: 'Historique' })).toBeVisible({ visible: !compact });
+    if (!compact) return;
+    await bar.getByRole('button', { name: 'Plus' }).click();
+    await expect(bar.getByRole('menuitem')).toHaveText(['Mon profil', 'Historique', 'Deconnexion']);
+    await bar.getByRole('menuitem', { name: 'Deconnexion' }).click();
+    await expect(livePage(page, 'login')).toBeVisible();
+  });
+}

@@ -230,7 +230,9 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     testId: 'driver-profile-screen',
     open: async (page) => {
       await signedIn(page, DEMO_DRIVER);
-      await livePage(page, 'driver-home').getByRole('button', { name: 'Mon profil' }).click();
+      // A small phone folds the home's menu into "Plus".
+      await livePage(page, 'driver-home').getByRole('button', { name: 'Plus' }).click();
+      await livePage(page, 'driver-home').getByRole('menuitem', { name: 'Mon profil' }).click();
     },
   },
   {

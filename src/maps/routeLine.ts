@@ -215,7 +215,7 @@ export function RouteLineLayer({ points, appearance }: RouteLineLayerProps): nul
     const { L, map } = ctx;
     const group = L.layerGroup();
     // The class names the route in the drawn map, for tests and styles to find it.
-    const className = `zepa-route zepa-route--${appearance}`;
+    const className = `zepa-route-line zepa-route-line--${appearance}`;
     for (const stroke of routeStrokes(appearance)) {
       for (const line of strokeLines(points, stroke)) {
         group.addLayer(L.polyline(line.points, { ...line.options, className }));
