@@ -4,8 +4,8 @@
 //     the home shown (gzip -9 of the files fetched);
 //   - "new-ride" at the stand-in to the offer panel shown, median of OFFERS;
 //   - sharing cost per minute over 2 real minutes each: online at rest, moving 15 m every 5 s, and
-//     moving toward the pickup of an accepted ride: requests by kind, bytes both ways, position
-//     fixes asked;
+//     moving toward the pickup of an accepted ride: requests by kind, bytes both ways, one-fix
+//     requests and the stream fixes the browser gave (the mocked phone reports once a second);
 //   - battery proxies at rest (during the at-rest window, CPU 4x slower): main-thread task time
 //     per minute, timer wake-ups per minute, endless animations running.
 // Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
@@ -30,6 +30,9 @@ const WAIT_MS = 60_000;
 const HERE = { lat: 13.5139, lng: 2.1098 };
 /** Degrees of latitude per metre. */
 const LAT_PER_M = 1 / 111_195;
+/** How often the mocked phone reports its position, as a GPS at 1 Hz. */
+const REPORT_MS = 1_000;
+const STANDIN_ONLY = 'GET /dev/push';
 
 const line = (name: string, figure: string, verdict = '') =>
   `${name.padEnd(40)} ${figure.padStart(10)}   ${verdict}`.trimEnd();
@@ -49,8 +52,9 @@ async function control(origin: string, method: string, path: string, body?: unkn
 
 // Counts the position fixes the page asks for and the timer callbacks it runs; nothing else changes.
 function countInPage(): void {
-  const w = window as unknown as { __fixes: number; __wakeups: number };
+  const w = window as unknown as { __fixes: number; __streamed: number; __wakeups: number };
   w.__fixes = 0;
+  w.__streamed = 0;
   w.__wakeups = 0;
   const geo = navigator.geolocation;
   const one = geo.getCurrentPosition.bind(geo);
@@ -62,7 +66,7 @@ function countInPage(): void {
   geo.watchPosition = (ok, err, options) =>
     watch(
       (p) => {
-        w.__fixes += 1;
+        w.__streamed += 1;
         ok(p);
       },
       err,
@@ -89,7 +93,7 @@ interface Phone {
   stop(): void;
 }
 
-/** A driver phone that keeps reporting its position (moved by `at`) twice a second. */
+/** A driver phone that keeps reporting its position (moved by `at`) once a second. */
 async function driverPhone(browser: Browser, origin: string): Promise<Phone> {
   const context = await browser.newContext({
     geolocation: { latitude: HERE.lat, longitude: HERE.lng },
@@ -139,7 +143,7 @@ async function driverPhone(browser: Browser, origin: string): Promise<Phone> {
   });
   const timer = setInterval(() => {
     void context.setGeolocation({ latitude: phone.at.lat, longitude: phone.at.lng }).catch(() => undefined);
-  }, 500);
+  }, REPORT_MS);
   phone.stop = () => clearInterval(timer);
   return phone;
 }
@@ -280,8 +284,8 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
     1000;
   const counters = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __fixes: number; __wakeups: number };
-      return { fixes: w.__fixes, wakeups: w.__wakeups };
+      const w = window as unknown as { __fixes: number; __streamed: number; __wakeups: number };
+      return { fixes: w.__fixes, streamed: w.__streamed, wakeups: w.__wakeups };
     });
   const start = Date.now();
   const before = await counters();
@@ -307,17 +311,18 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
   const end = Date.now();
   const minutes = (end - start) / 60_000;
   const seen = phone.sent.filter((r) => r.at >= start && r.at <= end);
-  const requests = seen.filter((r) => !r.kind.startsWith('ws frame'));
+  // Stand-in builds poll for the pushes a test sends; a real build has no such request.
+  const requests = seen.filter((r) => !r.kind.startsWith('ws frame') && r.kind !== STANDIN_ONLY);
   const byKind = new Map<string, number>();
   for (const r of seen) byKind.set(r.kind, (byKind.get(r.kind) ?? 0) + 1);
-  const bytes = seen.reduce((n, r) => n + r.bytesOut + r.bytesIn, 0);
+  const bytes = seen.filter((r) => r.kind !== STANDIN_ONLY).reduce((n, r) => n + r.bytesOut + r.bytesIn, 0);
   const perMin = (n: number) => n / minutes;
   const budget = which === 'at rest' ? 12 : which === 'toward a pickup' ? 20 : null;
   console.log('');
   console.log(`sharing, ${which} (${(minutes).toFixed(1)} real minutes)`);
   console.log(
     line(
-      'requests per minute',
+      `requests per minute (without ${STANDIN_ONLY})`,
       perMin(requests.length).toFixed(1),
       budget === null ? '' : within(perMin(requests.length), budget, ''),
     ),
@@ -329,7 +334,10 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
       which === 'at rest' ? within(perMin(bytes) / KB, 20, ' KB') : '',
     ),
   );
-  console.log(line('position fixes asked per minute', perMin(after.fixes - before.fixes).toFixed(1)));
+  console.log(line('one-fix requests per minute', perMin(after.fixes - before.fixes).toFixed(1)));
+  console.log(
+    line('stream fixes the browser gave, per minute', perMin(after.streamed - before.streamed).toFixed(1)),
+  );
   console.log(
     `  by kind, per minute: ${[...byKind]
       .sort((a, b) => b[1] - a[1])
