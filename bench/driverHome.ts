@@ -8,6 +8,8 @@
 //     requests and the stream fixes the browser gave (the mocked phone reports once a second);
 //   - battery proxies at rest (during the at-rest window, CPU 4x slower): main-thread task time
 //     per minute, timer wake-ups per minute, endless animations running.
+// Request figures count API calls (the stand-in's push poll left out, map tiles and code on a line
+// of their own); bytes count everything but that poll.
 // Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
 
 import { resolve } from 'node:path';
@@ -273,6 +275,7 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
   await signInDriver(page, origin);
   if (which === 'toward a pickup') {
     await home(page).getByTestId('active-ride').waitFor({ timeout: WAIT_MS });
+    await home(page).locator('.leaflet-tile-loaded').first().waitFor({ timeout: WAIT_MS });
   } else {
     await goOnline(phone);
   }
@@ -312,7 +315,10 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
   const minutes = (end - start) / 60_000;
   const seen = phone.sent.filter((r) => r.at >= start && r.at <= end);
   // Stand-in builds poll for the pushes a test sends; a real build has no such request.
-  const requests = seen.filter((r) => !r.kind.startsWith('ws frame') && r.kind !== STANDIN_ONLY);
+  // Map tiles and code come with the camera, not with sharing: they have their own line.
+  const isMap = (r: { kind: string }) => r.kind === 'GET /tiles' || r.kind.startsWith('GET /assets/');
+  const requests = seen.filter((r) => !r.kind.startsWith('ws frame') && r.kind !== STANDIN_ONLY && !isMap(r));
+  const mapRequests = seen.filter(isMap);
   const byKind = new Map<string, number>();
   for (const r of seen) byKind.set(r.kind, (byKind.get(r.kind) ?? 0) + 1);
   const bytes = seen.filter((r) => r.kind !== STANDIN_ONLY).reduce((n, r) => n + r.bytesOut + r.bytesIn, 0);
@@ -322,7 +328,7 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
   console.log(`sharing, ${which} (${(minutes).toFixed(1)} real minutes)`);
   console.log(
     line(
-      `requests per minute (without ${STANDIN_ONLY})`,
+      `API requests per minute`,
       perMin(requests.length).toFixed(1),
       budget === null ? '' : within(perMin(requests.length), budget, ''),
     ),
@@ -334,6 +340,7 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
       which === 'at rest' ? within(perMin(bytes) / KB, 20, ' KB') : '',
     ),
   );
+  console.log(line('map tiles and code fetched per minute', perMin(mapRequests.length).toFixed(1)));
   console.log(line('one-fix requests per minute', perMin(after.fixes - before.fixes).toFixed(1)));
   console.log(
     line('stream fixes the browser gave, per minute', perMin(after.streamed - before.streamed).toFixed(1)),
