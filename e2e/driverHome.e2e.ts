@@ -120,6 +120,7 @@ test('a 4 s offer reaches "Vite !" and goes when the stand-in withdraws it', asy
   await goOnline(page, standin);
   await standin.requestRide({ pickup: PICKUP, dropoff: DROPOFF, ttl_sec: 4 });
   await expect(panel(page)).toBeVisible();
+  await page.clock.runFor(4_000);
   await expect(panel(page).getByTestId('offer-countdown')).toHaveText('Vite !');
   await expect(panel(page)).toHaveCount(0, { timeout: 10_000 });
 });
