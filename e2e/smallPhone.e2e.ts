@@ -55,6 +55,12 @@ async function wheelAndTap(page: Page, target: Locator): Promise<void> {
 }
 
 /** Tabs until the field of that id has the focus. */
+// A small phone folds the driver home's menu into "Plus".
+async function driverMenu(page: Page, entry: string): Promise<void> {
+  await livePage(page, 'driver-home').getByRole('button', { name: 'Plus' }).click();
+  await livePage(page, 'driver-home').getByRole('menuitem', { name: entry }).click();
+}
+
 async function tabTo(page: Page, id: string): Promise<void> {
   await expect
     .poll(
@@ -230,14 +236,14 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     testId: 'driver-profile-screen',
     open: async (page) => {
       await signedIn(page, DEMO_DRIVER);
-      await livePage(page, 'driver-home').getByRole('button', { name: 'Mon profil' }).click();
+      await driverMenu(page, 'Mon profil');
     },
   },
   {
     testId: 'driver-ride-history',
     open: async (page) => {
       await signedIn(page, DEMO_DRIVER);
-      await livePage(page, 'driver-home').getByRole('button', { name: 'Historique' }).click();
+      await driverMenu(page, 'Historique');
     },
   },
   {

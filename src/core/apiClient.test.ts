@@ -462,14 +462,24 @@ describe('replies', () => {
       { error: { email: ['deja pris'] }, status: 422 },
     ],
     [400, 'application/json', '{"message":"m"}', { error: 'Erreur API', status: 400 }],
+    [
+      403,
+      'application/json',
+      '{"error":"Dossier","onboarding_blocked":true,"x":1}',
+      { error: 'Dossier', status: 403, onboarding_blocked: true },
+    ],
+    [403, 'application/json', '{"error":"D","onboarding_blocked":"true"}', { error: 'D', status: 403 }],
     [400, 'application/json', '{"error":null}', { error: 'Erreur API', status: 400 }],
     [500, 'text/html', '<html>Erreur interne</html>', { error: 'Reponse serveur invalide', status: 500 }],
     [502, 'application/json', '["x"]', { error: 'Reponse serveur invalide', status: 502 }],
-  ])('a %i reply %s %s keeps only error and status', async (status, type, body, expected) => {
-    const h = harness();
-    server.fallback = json(status, body, type);
-    expect(await h.client.apiPost('/rides', {})).toEqual(expected);
-  });
+  ])(
+    'a %i reply %s %s keeps only error, status and a true onboarding_blocked',
+    async (status, type, body, expected) => {
+      const h = harness();
+      server.fallback = json(status, body, type);
+      expect(await h.client.apiPost('/rides', {})).toEqual(expected);
+    },
+  );
 
   it.each(['[1,2]', '<html></html>', 'null', '42', '"ok"', ''])(
     'a 200 reply %j that is not an object is an invalid reply, not retried, no health success',

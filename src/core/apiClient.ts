@@ -251,7 +251,10 @@ export function decodeApiResponse(
   const result: ApiResult = jsonMapOrNull(value) ?? { error: INVALID_REPLY_TEXT };
   if (status < 400) return result;
   const error = result.error;
-  return { error: error === undefined || error === null ? API_ERROR_TEXT : error, status };
+  const shown = error === undefined || error === null ? API_ERROR_TEXT : error;
+  // The one other key callers act on: a driver whose file is not approved is led to onboarding.
+  if (result.onboarding_blocked === true) return { error: shown, status, onboarding_blocked: true };
+  return { error: shown, status };
 }
 
 /** The result's `status` as an integer (number truncated, text parsed), or null. */

@@ -214,8 +214,12 @@ export function RouteLineLayer({ points, appearance }: RouteLineLayerProps): nul
     if (!ctx || points.length < 2) return;
     const { L, map } = ctx;
     const group = L.layerGroup();
+    // The class names the route in the drawn map, for tests and styles to find it.
+    const className = `zepa-route-line zepa-route-line--${appearance}`;
     for (const stroke of routeStrokes(appearance)) {
-      for (const line of strokeLines(points, stroke)) group.addLayer(L.polyline(line.points, line.options));
+      for (const line of strokeLines(points, stroke)) {
+        group.addLayer(L.polyline(line.points, { ...line.options, className }));
+      }
     }
     group.addTo(map);
     return () => {

@@ -2,7 +2,7 @@
 // online switch, menu), the blocked-wallet banner, the incoming-offer panel and the sheet with the
 // offers or the active ride. No logic: the controller's state in, its actions out.
 
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../maps/LazyMapView';
 import { defaultMapCenter } from '../../maps/serviceArea';
 import { createAlertSound } from '../../platform/alertSound';
@@ -22,11 +22,69 @@ import { defaultDriverHomeDeps } from './defaultDeps';
 import { isDeferredScheduledRide, rideStatus } from './readers';
 import { FIT_MAX_ZOOM, FIT_PADDING } from './routes';
 import { DriverMapLayers } from './views/DriverMapLayers';
-import { iconChevron, iconHistory, iconProfile, iconStar, iconWallet } from './views/icons';
+import { iconChevron, iconHistory, iconMore, iconProfile, iconStar, iconWallet } from './views/icons';
 import { AvailableRides, OfferPanel, ReservationBanner } from './views/OfferViews';
 import './driverHome.css';
 
 const SHEET_SNAPS = [0.16, 0.3, 0.52, 0.78] as const;
+
+const MENU = [
+  { value: 'profile', label: 'Mon profil', icon: iconProfile },
+  { value: 'history', label: 'Historique', icon: iconHistory },
+  { value: 'logout', label: 'Deconnexion', icon: iconLogout },
+] as const;
+
+function runMenuEntry(value: (typeof MENU)[number]['value']): void {
+  if (value === 'profile') void screens().openDriverProfile();
+  else if (value === 'history') void screens().openDriverRideHistory();
+  else void driverHomeLogout();
+}
+
+// On a narrow screen the three entries fold into one "Plus" menu.
+function MoreMenu() {
+  const [open, setOpen] = useState(false);
+  return (
+    <span class="zepa-driver-bar__compact zepa-driver-more">
+      <button
+        type="button"
+        class="zepa-driver-bar__icon"
+        title="Plus"
+        aria-label="Plus"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        <Icon path={iconMore} size={20} />
+      </button>
+      {open ? (
+        <>
+          <button
+            type="button"
+            class="zepa-driver-more__backdrop"
+            aria-label="Fermer le menu"
+            onClick={() => setOpen(false)}
+          />
+          <span class="zepa-driver-more__menu" role="menu">
+            {MENU.map((entry) => (
+              <button
+                key={entry.value}
+                type="button"
+                role="menuitem"
+                class="zepa-driver-more__entry"
+                onClick={() => {
+                  setOpen(false);
+                  runMenuEntry(entry.value);
+                }}
+              >
+                {entry.label}
+              </button>
+            ))}
+          </span>
+        </>
+      ) : null}
+    </span>
+  );
+}
 
 function TopBar({ c }: { c: DriverHomeController }) {
   const s = c.state;
@@ -85,33 +143,21 @@ function TopBar({ c }: { c: DriverHomeController }) {
         />
         <span class="zepa-driver-switch__track" />
       </label>
-      <button
-        type="button"
-        class="zepa-driver-bar__icon"
-        title="Mon profil"
-        aria-label="Mon profil"
-        onClick={() => void screens().openDriverProfile()}
-      >
-        <Icon path={iconProfile} size={20} />
-      </button>
-      <button
-        type="button"
-        class="zepa-driver-bar__icon"
-        title="Historique"
-        aria-label="Historique"
-        onClick={() => void screens().openDriverRideHistory()}
-      >
-        <Icon path={iconHistory} size={20} />
-      </button>
-      <button
-        type="button"
-        class="zepa-driver-bar__icon"
-        title="Deconnexion"
-        aria-label="Deconnexion"
-        onClick={() => void driverHomeLogout()}
-      >
-        <Icon path={iconLogout} size={20} />
-      </button>
+      <span class="zepa-driver-bar__icons zepa-driver-bar__wide">
+        {MENU.map((entry) => (
+          <button
+            key={entry.value}
+            type="button"
+            class="zepa-driver-bar__icon"
+            title={entry.label}
+            aria-label={entry.label}
+            onClick={() => runMenuEntry(entry.value)}
+          >
+            <Icon path={entry.icon} size={20} />
+          </button>
+        ))}
+      </span>
+      <MoreMenu />
     </header>
   );
 }
