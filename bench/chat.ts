@@ -10,17 +10,22 @@
 // Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENT, DEMO_DRIVER } from '../devserver/seeds/demo';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { standinSettings } from '../scripts/build-standin.mjs';
-import { CPU_SLOWDOWN, median, startStandin } from './startup';
+import { CPU_SLOWDOWN, median } from './startup';
+import {
+  type Account,
+  control,
+  DIST,
+  linePrinter,
+  runBench,
+  signedIn,
+  WAIT_MS,
+  withStandin,
+} from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
 const LOADS = 5;
 const CACHED = 100;
 const DELIVERIES = 20;
@@ -30,28 +35,14 @@ const CHUNK_BUDGET = 12 * KB;
 const DRAW_BUDGET_MS = 400;
 const REALTIME_BUDGET_MS = 300;
 const POLLED_BUDGET_MS = 6000;
-const WAIT_MS = 60_000;
 
-const line = (name: string, figure: string, verdict = '') =>
-  `${name.padEnd(48)} ${figure.padStart(10)}   ${verdict}`.trimEnd();
-const msLine = (name: string, ms: number, budget: number) =>
-  line(name, `${Math.round(ms)} ms`, `<= ${budget} ms ${ms <= budget ? 'ok' : 'OVER'}`);
+const { line, msLine } = linePrinter(48);
 
 function chatChunkGzip(): number {
   const assets = join(DIST, 'assets');
   const files = readdirSync(assets).filter((f) => f.startsWith('RideChatScreen-') && f.endsWith('.js'));
   if (files.length === 0) throw new Error(`no chat chunk in ${assets}`);
   return files.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length, 0);
-}
-
-async function control(origin: string, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}__control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /** The driver writes `n` messages to the ride through the API. */
@@ -83,19 +74,10 @@ async function seedMessages(origin: string, rideId: number, n: number): Promise<
 const chatUrl = (origin: string, rideId: number, driver: boolean) =>
   `${origin}?chat=1#/dev/chat?ride=${rideId}&driver=${driver ? 1 : 0}`;
 
-async function signedIn(browser: Browser, origin: string, account: { email: string; password: string }) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(origin);
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page
-    .locator('[data-testid="client-home"], [data-testid="driver-home"]')
-    .first()
-    .waitFor({ timeout: WAIT_MS });
-  return { context, page };
-}
+const signedInAs = (browser: Browser, origin: string, account: Account) =>
+  signedIn(browser, origin, account, (page) =>
+    page.locator('[data-testid="client-home"], [data-testid="driver-home"]').first(),
+  );
 
 async function openChat(page: Page, origin: string, rideId: number, driver: boolean): Promise<void> {
   await page.goto(chatUrl(origin, rideId, driver));
@@ -105,7 +87,7 @@ async function openChat(page: Page, origin: string, rideId: number, driver: bool
 async function drawCachedChat(browser: Browser, origin: string): Promise<number[]> {
   const ride = (await control(origin, '/rides')).ride as { id: number };
   await seedMessages(origin, ride.id, CACHED);
-  const { context, page } = await signedIn(browser, origin, DEMO_CLIENT);
+  const { context, page } = await signedInAs(browser, origin, DEMO_CLIENT);
   await openChat(page, origin, ride.id, false);
   await page
     .locator('[data-testid="chat-bubble"]')
@@ -172,8 +154,8 @@ async function deliver(client: Page, driver: Page, text: string): Promise<number
 
 async function deliveries(browser: Browser, origin: string) {
   const ride = (await control(origin, '/rides')).ride as { id: number };
-  const client = await signedIn(browser, origin, DEMO_CLIENT);
-  const driver = await signedIn(browser, origin, DEMO_DRIVER);
+  const client = await signedInAs(browser, origin, DEMO_CLIENT);
+  const driver = await signedInAs(browser, origin, DEMO_DRIVER);
   await openChat(client.page, origin, ride.id, false);
   await openChat(driver.page, origin, ride.id, true);
   const mode = (page: Page) => page.locator('[data-testid="chat-mode"]');
@@ -195,10 +177,7 @@ async function deliveries(browser: Browser, origin: string) {
 
 async function main(): Promise<void> {
   const gzip = chatChunkGzip();
-  const standin = await startStandin(DIST, standinSettings().port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const origin = standin.server.url;
+  await withStandin(async (browser, origin) => {
     await control(origin, '/reset');
     const draws = await drawCachedChat(browser, origin);
     const { realtime, polled } = await deliveries(browser, origin);
@@ -219,15 +198,7 @@ async function main(): Promise<void> {
     console.log(`  sends: ${realtime.map((ms) => `${Math.round(ms)}`).join(', ')} ms`);
     console.log(msLine('delivery by polling, median', median(polled), POLLED_BUDGET_MS));
     console.log(`  sends: ${polled.map((ms) => `${Math.round(ms)}`).join(', ')} ms`);
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }
 
-try {
-  await main();
-} catch (error) {
-  console.error(`chat bench failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
+await runBench('chat', main);

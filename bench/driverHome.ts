@@ -12,23 +12,17 @@
 // of their own); bytes count everything but that poll.
 // Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
 
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_DRIVER } from '../devserver/seeds/demo';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { standinSettings } from '../scripts/build-standin.mjs';
-import { CPU_SLOWDOWN, median, startStandin } from './startup';
+import { CPU_SLOWDOWN, median } from './startup';
+import { control, linePrinter, runBench, signIn, WAIT_MS, withStandin } from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
 const KB = 1024;
 const OFFERS = 10;
 const WINDOW_MS = 120_000;
 const STEP_M = 15;
 const STEP_MS = 5_000;
-const WAIT_MS = 60_000;
 const HERE = { lat: 13.5139, lng: 2.1098 };
 /** Degrees of latitude per metre. */
 const LAT_PER_M = 1 / 111_195;
@@ -36,21 +30,10 @@ const LAT_PER_M = 1 / 111_195;
 const REPORT_MS = 1_000;
 const STANDIN_ONLY = 'GET /dev/push';
 
-const line = (name: string, figure: string, verdict = '') =>
-  `${name.padEnd(40)} ${figure.padStart(10)}   ${verdict}`.trimEnd();
+const { line } = linePrinter(40);
 const within = (value: number, budget: number, unit: string) =>
   `<= ${budget}${unit} ${value <= budget ? 'ok' : 'OVER'}`;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
-
-async function control(origin: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${origin}__control${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  return res.json();
-}
 
 // Counts the position fixes the page asks for and the timer callbacks it runs; nothing else changes.
 function countInPage(): void {
@@ -153,11 +136,7 @@ async function driverPhone(browser: Browser, origin: string): Promise<Phone> {
 const home = (page: Page) => page.locator('[data-testid="driver-home"]:not([inert] *)');
 
 async function signInDriver(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_DRIVER.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_DRIVER.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await home(page).getByRole('switch', { name: 'En ligne' }).waitFor({ timeout: WAIT_MS });
+  await signIn(page, origin, DEMO_DRIVER, (p) => home(p).getByRole('switch', { name: 'En ligne' }));
 }
 
 async function goOnline(phone: Phone): Promise<void> {
@@ -232,7 +211,7 @@ async function offerToPanel(browser: Browser, origin: string): Promise<void> {
       (window as unknown as { __panelAt: number | null }).__panelAt = null;
     });
     const at = Date.now();
-    await control(origin, 'POST', '/ride-requests', {
+    await control(origin, '/ride-requests', {
       pickup: { lat: HERE.lat + 0.001 * (i + 1), lng: HERE.lng },
       dropoff: { lat: HERE.lat + 0.02, lng: HERE.lng - 0.01 },
     });
@@ -257,10 +236,10 @@ async function offerToPanel(browser: Browser, origin: string): Promise<void> {
 type Case = 'at rest' | 'moving 15 m / 5 s' | 'toward a pickup';
 
 async function sharing(browser: Browser, origin: string, which: Case): Promise<void> {
-  await control(origin, 'POST', '/reset');
+  await control(origin, '/reset');
   const pickup = { lat: HERE.lat + 0.02, lng: HERE.lng };
   if (which === 'toward a pickup') {
-    await control(origin, 'POST', '/rides', {
+    await control(origin, '/rides', {
       status: 'accepted',
       pickup_lat: pickup.lat,
       pickup_lng: pickup.lng,
@@ -368,29 +347,18 @@ async function sharing(browser: Browser, origin: string, which: Case): Promise<v
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin(DIST, standinSettings().port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const origin = standin.server.url;
-    await control(origin, 'POST', '/reset');
+  await withStandin(async (browser, origin) => {
+    await control(origin, '/reset');
     console.log('');
     console.log('driver home');
     await weights(browser, origin);
-    await control(origin, 'POST', '/reset');
+    await control(origin, '/reset');
     await offerToPanel(browser, origin);
     const only = process.env.ZEPA_BENCH_DRIVER_CASES?.split(',');
     for (const which of ['at rest', 'moving 15 m / 5 s', 'toward a pickup'] as const) {
       if (!only || only.includes(which)) await sharing(browser, origin, which);
     }
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }
 
-try {
-  await main();
-} catch (error) {
-  console.error(`driver home bench failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
+await runBench('driver home', main);

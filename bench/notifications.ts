@@ -9,17 +9,13 @@
 // Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENT } from '../devserver/seeds/demo';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { standinSettings } from '../scripts/build-standin.mjs';
-import { CPU_SLOWDOWN, median, startStandin } from './startup';
+import { CPU_SLOWDOWN, median } from './startup';
+import { control, DIST, linePrinter, runBench, signedIn, WAIT_MS, withStandin } from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
 const ASSETS = join(DIST, 'assets');
 const KB = 1024;
 const CHUNKS: readonly { prefix: string; label: string; budget: number }[] = [
@@ -29,12 +25,10 @@ const LOADS = 5;
 /** The centre keeps at most this many items: a full list. */
 const ITEMS = 120;
 const DRAW_BUDGET_MS = 300;
-const WAIT_MS = 60_000;
 const DRAWN_MARK = 'zepa:notifications-drawn';
 const KINDS = ['ride_status', 'promo', 'broadcast', 'chat_message', 'incident', 'general'] as const;
 
-const line = (name: string, figure: string, verdict = '') =>
-  `${name.padEnd(48)} ${figure.padStart(10)}   ${verdict}`.trimEnd();
+const { line } = linePrinter(48);
 
 function chunkLines(): string[] {
   const lines: string[] = [];
@@ -46,16 +40,6 @@ function chunkLines(): string[] {
     lines.push(line(chunk.label, `${(bytes / KB).toFixed(1)} KB`, `<= ${chunk.budget / KB} KB ${verdict}`));
   }
   return lines;
-}
-
-async function control(origin: string, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}__control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /**
@@ -82,16 +66,8 @@ async function seedNotifications(origin: string, total: number): Promise<void> {
 const items = (page: Page) =>
   page.locator('[data-testid="notification-center"] [data-testid="notification-item"]');
 
-async function signedIn(browser: Browser, origin: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(origin);
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_CLIENT.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_CLIENT.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.locator('[data-testid="client-home"]').waitFor({ timeout: WAIT_MS });
-  return { context, page };
-}
+const signedInClient = (browser: Browser, origin: string) =>
+  signedIn(browser, origin, DEMO_CLIENT, (page) => page.locator('[data-testid="client-home"]'));
 
 const bell = (page: Page) =>
   page.locator('[data-testid="client-home"]').getByRole('button', { name: /^Notifications/ });
@@ -120,7 +96,7 @@ async function openOnce(page: Page): Promise<number> {
 
 async function drawFullCentre(browser: Browser, origin: string): Promise<number[]> {
   await seedNotifications(origin, ITEMS);
-  const { context, page } = await signedIn(browser, origin);
+  const { context, page } = await signedInClient(browser, origin);
   // A first open fetches the server's list into the app's stored copy; it is not counted.
   await bell(page).click();
   await items(page)
@@ -144,10 +120,7 @@ async function drawFullCentre(browser: Browser, origin: string): Promise<number[
 
 async function main(): Promise<void> {
   const chunks = chunkLines();
-  const standin = await startStandin(DIST, standinSettings().port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const origin = standin.server.url;
+  await withStandin(async (browser, origin) => {
     await control(origin, '/reset');
     const draws = await drawFullCentre(browser, origin);
     console.log('');
@@ -162,15 +135,7 @@ async function main(): Promise<void> {
       ),
     );
     console.log(`  loads: ${draws.map((d) => `${Math.round(d)} ms`).join(', ')}`);
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }
 
-try {
-  await main();
-} catch (error) {
-  console.error(`notification bench failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
+await runBench('notification', main);

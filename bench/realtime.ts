@@ -10,29 +10,21 @@
 // Budgets are reported, not enforced: the bench exits 0 unless it could not measure.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENT } from '../devserver/seeds/demo';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { standinSettings } from '../scripts/build-standin.mjs';
-import { CPU_SLOWDOWN, median, startStandin } from './startup';
+import { CPU_SLOWDOWN, median } from './startup';
+import { control, DIST, linePrinter, runBench, signedIn, WAIT_MS, withStandin } from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
 const LOADS = 5;
 const CUTS = 10;
 const CHUNK_BUDGET = 20 * 1024;
 const WATCH_BUDGET_MS = 1000;
 const CONNECTED_BUDGET_MS = 2000;
 const LIVE_BUDGET_MS = 2500;
-const WAIT_MS = 60_000;
 
-const line = (name: string, figure: string, verdict = '') =>
-  `${name.padEnd(40)} ${figure.padStart(10)}   ${verdict}`.trimEnd();
-const msLine = (name: string, ms: number, budget: number) =>
-  line(name, `${Math.round(ms)} ms`, `<= ${budget} ms ${ms <= budget ? 'ok' : 'OVER'}`);
+const { line, msLine } = linePrinter(40);
 
 /** The chunk that holds pusher-js: the one speaking its protocol. */
 function realtimeChunk(): { name: string; gzip: number } {
@@ -57,46 +49,20 @@ async function markAfter(page: Page, name: string, from: number): Promise<number
 }
 
 /** A new context signed in as the demo client, its sign-in page's scripts recorded. */
-async function signedIn(browser: Browser, origin: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(r.url());
-  });
-  await page.goto(origin);
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_CLIENT.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_CLIENT.password);
-  const signInScripts = [...scripts];
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.locator('[data-testid="client-home"]').waitFor({ timeout: WAIT_MS });
-  return { context, page, signInScripts };
-}
-
-async function control(origin: string, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}__control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
+const signedInClient = (browser: Browser, origin: string) =>
+  signedIn(browser, origin, DEMO_CLIENT, (page) => page.locator('[data-testid="client-home"]'));
 
 const panelUrl = (origin: string, rideId: number) => `${origin}?panel=1#/dev/realtime?ride=${rideId}`;
 
 async function main(): Promise<void> {
   const chunk = realtimeChunk();
-  const standin = await startStandin(DIST, standinSettings().port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const origin = standin.server.url;
+  await withStandin(async (browser, origin) => {
     await control(origin, '/reset');
     const watches: number[] = [];
     let signInAsked = false;
     for (let i = 0; i < LOADS; i++) {
       const ride = (await control(origin, '/rides')).ride as { id: number };
-      const { context, page, signInScripts } = await signedIn(browser, origin);
+      const { context, page, signInScripts } = await signedInClient(browser, origin);
       signInAsked ||= signInScripts.some((url) => url.endsWith(chunk.name));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -107,7 +73,7 @@ async function main(): Promise<void> {
     }
 
     const ride = (await control(origin, '/rides')).ride as { id: number };
-    const { context, page } = await signedIn(browser, origin);
+    const { context, page } = await signedInClient(browser, origin);
     await page.goto(panelUrl(origin, ride.id));
     await markAfter(page, 'zepa:realtime-live', 0);
     const connected: number[] = [];
@@ -145,15 +111,7 @@ async function main(): Promise<void> {
     console.log(
       `  cuts (connected / live): ${connected.map((ms, i) => `${Math.round(ms)}/${Math.round(live[i] ?? 0)}`).join(', ')} ms`,
     );
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }
 
-try {
-  await main();
-} catch (error) {
-  console.error(`realtime bench failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
+await runBench('realtime', main);
