@@ -3,6 +3,7 @@
 // load (a dropped network, the common case on these phones) is told in a snack bar and tried
 // again at the next tap, instead of a tap that does nothing.
 
+import { retryingLoader } from '../ui/lazy';
 import type { ScreenCatalog } from '../ui/screenCatalog';
 import { showSnack } from '../ui/snack';
 
@@ -17,14 +18,7 @@ export function lazyScreenCatalog(
   load: Load = loadAppCatalog,
   tellFailure = defaultTellFailure,
 ): ScreenCatalog {
-  let loading: Promise<ScreenCatalog> | null = null;
-  const catalog = () => {
-    loading ??= load();
-    loading.catch(() => {
-      loading = null;
-    });
-    return loading;
-  };
+  const { load: catalog } = retryingLoader(load);
   const forward =
     <K extends keyof ScreenCatalog>(name: K) =>
     async (

@@ -21,19 +21,15 @@ import type { PushMessage, PushMessagingPort } from '../platform/pushMessaging';
 import { lazyRealtimeClient } from '../platform/realtime.lazy';
 import { BrowserSecureKeyStore } from '../platform/secureKeyStore.browser';
 import { hasShareParams, type ShareReceiverPort } from '../platform/shareReceiver';
+import { retryingLoader } from '../ui/lazy';
 
 // The picker's code comes with the first pick (only the profile screens pick pictures). The file
 // chooser still opens within the tap's user activation: the chunk is small and already cached by
 // the time a profile screen has loaded, since that screen asks for it when it opens.
 function lazyImagePicker(): ImagePickerPort {
-  let picker: Promise<ImagePickerPort> | null = null;
-  const load = () => {
-    picker ??= import('../platform/imagePicker.browser').then((m) => new m.BrowserImagePicker());
-    picker.catch(() => {
-      picker = null;
-    });
-    return picker;
-  };
+  const { load } = retryingLoader(() =>
+    import('../platform/imagePicker.browser').then((m) => new m.BrowserImagePicker()),
+  );
   return {
     preload: () => void load().catch(() => undefined),
     pickImage: async (source, options) => (await load()).pickImage(source, options),
@@ -44,14 +40,9 @@ function lazyImagePicker(): ImagePickerPort {
 // of the sign-in page. A stream asked for before the code arrived starts once it has, unless it
 // was cancelled meanwhile.
 function lazyGeolocation(): GeolocationPort {
-  let port: Promise<GeolocationPort> | null = null;
-  const load = () => {
-    port ??= import('../platform/geolocation.browser').then((m) => new m.BrowserGeolocation());
-    port.catch(() => {
-      port = null;
-    });
-    return port;
-  };
+  const { load } = retryingLoader(() =>
+    import('../platform/geolocation.browser').then((m) => new m.BrowserGeolocation()),
+  );
   return {
     isServiceEnabled: async () => (await load()).isServiceEnabled(),
     checkPermission: async () => (await load()).checkPermission(),
@@ -84,16 +75,11 @@ declare const __ZEPA_DEV_ROUTES__: boolean;
 // sign-in page waits for no extra round trip.
 function devPush(): PushMessagingPort | null {
   if (!__ZEPA_DEV_ROUTES__) return null;
-  let port: Promise<PushMessagingPort> | null = null;
-  const load = () => {
-    port ??= import('../platform/pushMessaging.dev').then(
+  const { load } = retryingLoader(() =>
+    import('../platform/pushMessaging.dev').then(
       (m) => new m.DevPushMessaging(buildSettings.apiBaseUrl, (n) => webCrypto.randomBytes(n)),
-    );
-    port.catch(() => {
-      port = null;
-    });
-    return port;
-  };
+    ),
+  );
   const listen =
     <T>(attach: (real: PushMessagingPort, listener: (value: T) => void) => Cancel) =>
     (listener: (value: T) => void): Cancel => {

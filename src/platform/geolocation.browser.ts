@@ -4,6 +4,7 @@
 
 import {
   FixFilter,
+  fixOfPosition,
   type GeoFix,
   type GeolocationPort,
   type LocationPermission,
@@ -15,15 +16,6 @@ import {
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
-
-function fixOf(p: GeolocationPosition): GeoFix {
-  return {
-    lat: p.coords.latitude,
-    lng: p.coords.longitude,
-    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
-    timestampMs: p.timestamp,
-  };
-}
 
 function errorOf(e: GeolocationPositionError): Error {
   if (e.code === PERMISSION_DENIED) return new LocationPermissionError(e.message);
@@ -71,7 +63,7 @@ export class BrowserGeolocation implements GeolocationPort {
       geo.getCurrentPosition(
         (p) => {
           this.unavailable = false;
-          resolve(fixOf(p));
+          resolve(fixOfPosition(p));
         },
         (e) => {
           if (e.code === POSITION_UNAVAILABLE) this.unavailable = true;
@@ -96,7 +88,7 @@ export class BrowserGeolocation implements GeolocationPort {
     const id = geo.watchPosition(
       (p) => {
         this.unavailable = false;
-        const fix = fixOf(p);
+        const fix = fixOfPosition(p);
         if (filter.accept(fix)) onFix(fix);
       },
       (e) => {

@@ -3,10 +3,11 @@
 // "prompt" and "prompt-with-rationale" may still be asked (denied); "denied" is only changed in
 // the system settings (denied for ever).
 
-import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { Geolocation } from '@capacitor/geolocation';
 import {
   FixFilter,
+  fixOfPosition,
   type GeoFix,
   type GeolocationPort,
   type LocationPermission,
@@ -24,15 +25,6 @@ function permissionOf(state: string | undefined): LocationPermission {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'deniedForever';
   return 'denied';
-}
-
-function fixOf(p: Position): GeoFix {
-  return {
-    lat: p.coords.latitude,
-    lng: p.coords.longitude,
-    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
-    timestampMs: p.timestamp,
-  };
 }
 
 function errorOf(e: unknown): Error {
@@ -76,7 +68,7 @@ export class CapacitorGeolocation implements GeolocationPort {
 
   async getHighAccuracyPosition(options: { timeoutMs?: number } = {}): Promise<GeoFix> {
     try {
-      return fixOf(
+      return fixOfPosition(
         await this.source.geo.getCurrentPosition({
           enableHighAccuracy: true,
           timeout: options.timeoutMs ?? 10_000,
@@ -107,7 +99,7 @@ export class CapacitorGeolocation implements GeolocationPort {
           if (cancelled) return;
           if (err) onError(errorOf(err));
           else if (position) {
-            const fix = fixOf(position);
+            const fix = fixOfPosition(position);
             if (filter.accept(fix)) onFix(fix);
           }
         },

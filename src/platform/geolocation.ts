@@ -56,6 +56,19 @@ export interface GeolocationPort {
   ): PositionSubscription;
 }
 
+/** A fix from the position shape the browser and the Capacitor plugin share. */
+export function fixOfPosition(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): GeoFix {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+    timestampMs: p.timestamp,
+  };
+}
+
 const EARTH_RADIUS_M = 6_378_137;
 
 /** Great-circle distance in metres (haversine on a sphere of the equatorial radius). */
