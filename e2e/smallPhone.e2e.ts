@@ -231,6 +231,15 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     open: async (page) =>
       (await clientProfile(page)).getByRole('button', { name: 'Supprimer mon compte' }).click(),
   },
+  {
+    testId: 'notification-center',
+    open: async (page) => {
+      await signedIn(page, DEMO_CLIENT);
+      await livePage(page, 'client-home')
+        .getByRole('button', { name: /^Notifications/ })
+        .click();
+    },
+  },
   { testId: 'driver-home', open: (page) => signedIn(page, DEMO_DRIVER) },
   {
     testId: 'driver-profile-screen',
