@@ -5,11 +5,13 @@
 import type { GeoPoint } from '../../core/types';
 import { Lifetime } from '../../platform/lifetime';
 import type { ClientHomeDeps, HomeActions, HomeContext, HomeToastOptions } from './deps';
+import { DestinationFieldConcern } from './destinationField';
 import { DraftConcern } from './draft';
 import { HomeLoads } from './homeLoads';
 import { QuoteConcern } from './quote';
 import { RequestConcern } from './request';
 import { SelectionConcern } from './selection';
+import { SharedPlaceHooks } from './sharedPlaceHooks';
 import { ClientHomeState } from './state';
 
 export class ClientHomeController {
@@ -20,6 +22,8 @@ export class ClientHomeController {
   readonly selection: SelectionConcern;
   readonly request: RequestConcern;
   readonly draft: DraftConcern;
+  readonly destinationField: DestinationFieldConcern;
+  readonly sharedPlaceHooks: SharedPlaceHooks;
 
   constructor(readonly deps: ClientHomeDeps) {
     this.life = new Lifetime(deps.clock);
@@ -41,13 +45,24 @@ export class ClientHomeController {
     this.selection = new SelectionConcern(ctx);
     this.request = new RequestConcern(ctx);
     this.draft = new DraftConcern(ctx);
+    this.destinationField = new DestinationFieldConcern(ctx);
+    this.sharedPlaceHooks = new SharedPlaceHooks(ctx, (place, clearPending) =>
+      this.selection.applySharedPlaceAsDestination(place, clearPending),
+    );
   }
 
-  /** The start-up loads of the booking side; the draft comes back after the first frame. */
+  /** The start-up loads of the booking side; the draft, then a shared place, after the first frame. */
   initClientHome(): void {
     void this.loads.loadPaymentMethodsAndCategories();
     void this.loads.loadHomeUser();
+    this.sharedPlaceHooks.follow();
     this.deps.afterFrame(this.life.guard(() => void this.draft.restoreRideDraft()));
+    this.deps.afterFrame(
+      this.life.guard(() => {
+        this.applyPendingSharedPlace();
+        this.showSharedPlaceError();
+      }),
+    );
   }
 
   onDestinationFocusChanged(focused: boolean): void {
@@ -72,6 +87,18 @@ export class ClientHomeController {
     this.selection.chooseFavoriteDestination(p);
   readonly choosePoiDestination: SelectionConcern['choosePoiDestination'] = (poi) =>
     this.selection.choosePoiDestination(poi);
+  /** The map's place sheet names it so; one function either way. */
+  readonly choosePoiAsDestination = this.choosePoiDestination;
+  readonly onDestinationTextChanged = (text: string) =>
+    this.destinationField.onDestinationTextChanged(
+      text,
+      (q) => void this.selection.searchHomeDestinations(q),
+      (q) => this.selection.updateCatalogMatches(q),
+    );
+  readonly clearDestination = () =>
+    this.destinationField.clearDestination(() => void this.quote.loadCategories());
+  readonly applyPendingSharedPlace = () => this.sharedPlaceHooks.applyPendingSharedPlace();
+  readonly showSharedPlaceError = () => this.sharedPlaceHooks.showSharedPlaceError();
   readonly saveDestinationAsFavorite = () => this.selection.saveDestinationAsFavorite();
   readonly toggleBookingSheet = () => this.selection.toggleBookingSheet();
   readonly switchServiceType: QuoteConcern['switchServiceType'] = (type) =>
