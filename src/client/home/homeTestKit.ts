@@ -17,6 +17,7 @@ import type { RecentPlace } from '../../services/places/recentPlaces';
 import type { RideRecord } from '../../services/rides/rideRecord';
 import { ClientHomeController } from './ClientHomeController';
 import type { ClientHomeDeps, FavoriteLabel, HomeToastOptions } from './deps';
+import type { RideWatchDeps } from './rideWatch';
 
 export const NIAMEY: GeoPoint = { lat: 13.5139, lng: 2.1098 };
 export const AIRPORT: GeoPoint = { lat: 13.4815, lng: 2.1836 };
@@ -28,7 +29,12 @@ export interface ShownToast {
 }
 
 export async function makeHome(
-  opts: { api?: ScriptedApi; token?: string | null; realApi?: ClientHomeDeps['api'] } = {},
+  opts: {
+    api?: ScriptedApi;
+    token?: string | null;
+    realApi?: ClientHomeDeps['api'];
+    watchDeps?: RideWatchDeps;
+  } = {},
 ) {
   // A digest that settles within the turn, so work left running ends with the case that started it.
   const crypto = new FakeCrypto();
@@ -144,7 +150,7 @@ export async function makeHome(
       },
     },
   };
-  const home = new ClientHomeController(deps);
+  const home = new ClientHomeController(deps, opts.watchDeps);
   return {
     home,
     state: home.state,

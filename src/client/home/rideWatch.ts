@@ -214,7 +214,11 @@ export class RideWatchConcern implements HomeRideWatchPort {
 
   async pollActiveRide(): Promise<void> {
     if (this.paused || this.poll.running) return;
-    await this.poll.runOrRefuse(() => this.pollOnce(), undefined);
+    try {
+      await this.poll.runOrRefuse(() => this.pollOnce(), undefined);
+    } catch (error) {
+      fire(this.ctx.deps.log.warn, 'rides.active_error', { error: errorText(error), status: 0 });
+    }
   }
 
   private async pollOnce(): Promise<void> {
