@@ -3,6 +3,7 @@
 // fakes of the places services, the map, the sheet, the toasts, the notifications and the ride watch.
 
 import { createHash } from 'node:crypto';
+import { signal } from '@preact/signals';
 import { MemorySession, setSessionAccess } from '../../core/sessionAccess';
 import { recordingLog } from '../../core/testing/recordingLog';
 import { ScriptedApi } from '../../core/testing/scriptedApi';
@@ -14,6 +15,7 @@ import type { FavoritePlace } from '../../services/places/favorites';
 import type { CatalogPlace } from '../../services/places/placeCatalog';
 import type { PlaceDetails, PlacePrediction } from '../../services/places/placeRecords';
 import type { RecentPlace } from '../../services/places/recentPlaces';
+import type { SharedPlace } from '../../services/places/sharedPlace';
 import type { RideRecord } from '../../services/rides/rideRecord';
 import { ClientHomeController } from './ClientHomeController';
 import type { ClientHomeDeps, FavoriteLabel, HomeToastOptions } from './deps';
@@ -70,6 +72,16 @@ export async function makeHome(
     fail: null as Error | null,
     answer: null as { label: FavoriteLabel; name: string } | null,
     reloads: 0,
+  };
+  const shared = {
+    pendingSharedPlace: signal<SharedPlace | null>(null),
+    pendingSharedPlaceError: signal<string | null>(null),
+    clearPendingSharedPlace: async () => {
+      shared.pendingSharedPlace.value = null;
+    },
+    clearSharedPlaceError: async () => {
+      shared.pendingSharedPlaceError.value = null;
+    },
   };
   let tracking: (ride: RideRecord, id: number) => Promise<boolean | null> = async () => null;
 
@@ -149,6 +161,7 @@ export async function makeHome(
         return tracking(ride, id);
       },
     },
+    sharedPlaces: shared,
   };
   const home = new ClientHomeController(deps, opts.watchDeps);
   return {
@@ -169,6 +182,7 @@ export async function makeHome(
     places,
     favorites,
     recents,
+    shared,
     runFrames: () => {
       for (const f of frames.splice(0)) f();
     },

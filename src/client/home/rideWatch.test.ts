@@ -78,9 +78,6 @@ function fakeWatch() {
     clearRideDraft: async () => {
       log.push('clearDraft');
     },
-    applyPendingSharedPlace: () => {
-      log.push('sharedPlace');
-    },
   };
   return { deps, connected, live, rideEvents, chatEvents, unread, log, chatNotices, tracking, net: state };
 }
@@ -187,7 +184,7 @@ describe('home ride watch', () => {
       { ride: ride('accepted', { driver_id: 'null' }) },
       { ride: null },
     );
-    const { w, fake, state, runFrames } = await watchedHome(api);
+    const { w, fake, state } = await watchedHome(api);
     state.pickup.value = NIAMEY;
     state.destination.value = AIRPORT;
     state.destinationFieldText.value = 'Aeroport';
@@ -209,17 +206,16 @@ describe('home ride watch', () => {
     expect(state.routeVersion.value).toBe(version + 1);
     expect(fake.log).toContain('clearDraft');
     expect(platform().kv.getString(KEY_ACTIVE_RIDE_CACHE)).toBeNull();
-    runFrames();
-    expect(fake.log).toContain('sharedPlace');
   });
 
-  it('cancels without touching the booking, and shows a refusal in red', async () => {
+  it('cancels keeping the booking, then applies a waiting shared place; a refusal shows in red', async () => {
     const api = new ScriptedApi().on(ACTIVE, { ride: ride('requested') });
     const cancel = deferred<unknown>();
     api.on('POST /rides/5/cancel', cancel.promise, { error: 'Trop tard', status: 422 });
-    const { w, fake, state, toasts, runFrames } = await watchedHome(api);
+    const { w, state, toasts, runFrames, shared } = await watchedHome(api);
     state.destination.value = AIRPORT;
     await w.pollActiveRide();
+    shared.pendingSharedPlace.value = { lat: 13.52, lng: 2.12, label: 'Chez Ali', source: 'geo' };
     const first = w.cancelActiveRide();
     void w.cancelActiveRide();
     expect(state.cancellingRide.value).toBe(true);
@@ -230,8 +226,11 @@ describe('home ride watch', () => {
     expect(state.activeRide.value).toBeNull();
     expect(state.destination.value).toEqual(AIRPORT);
     expect(toasts.at(-1)?.message).toBe('Course annulee.');
+    // The shared place that waited for the ride becomes the destination right after.
     runFrames();
-    expect(fake.log).toContain('sharedPlace');
+    await settle();
+    expect(state.destination.value).toEqual({ lat: 13.52, lng: 2.12 });
+    expect(shared.pendingSharedPlace.value).toBeNull();
 
     state.activeRide.value = ride('requested');
     await w.cancelActiveRide();

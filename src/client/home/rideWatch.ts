@@ -95,8 +95,6 @@ export interface RideWatchDeps {
   openTrackingScreen(rideId: number, ride: RideRecord): Promise<boolean | null>;
   openRideChat(rideId: number): Promise<void>;
   clearRideDraft(): Promise<void>;
-  /** Makes a shared place that waited for the ride's end the destination. */
-  applyPendingSharedPlace(): void;
 }
 
 /** Nearby drivers from the reply's `drivers`: items with an id and readable coordinates, 40 at most. */
@@ -155,6 +153,8 @@ export class RideWatchConcern implements HomeRideWatchPort {
   constructor(
     private readonly ctx: HomeContext,
     private readonly w: RideWatchDeps,
+    /** Makes a shared place that waited for the ride's end the destination. */
+    private readonly applyPendingSharedPlace: () => void,
   ) {
     ctx.life.own(() => void w.realtime.unwatchRide(w.ownerTag).catch(() => undefined));
   }
@@ -530,7 +530,7 @@ export class RideWatchConcern implements HomeRideWatchPort {
     });
     state.lastDriverPushAt = null;
     if ((await life.wait(this.clearActiveRideCache())) === DISPOSED) return;
-    deps.afterFrame(life.guard(() => this.w.applyPendingSharedPlace()));
+    deps.afterFrame(life.guard(() => this.applyPendingSharedPlace()));
     actions.showHomeToast(0xf815, 'Course annulee.');
   }
 
@@ -571,7 +571,7 @@ export class RideWatchConcern implements HomeRideWatchPort {
     });
     state.lastDriverPushAt = null;
     state.lastAnnouncedStatus = null;
-    deps.afterFrame(life.guard(() => this.w.applyPendingSharedPlace()));
+    deps.afterFrame(life.guard(() => this.applyPendingSharedPlace()));
   }
 
   cacheActiveRide(ride: RideRecord): Promise<void> {

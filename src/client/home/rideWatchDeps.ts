@@ -23,7 +23,7 @@ export function nextHomeOwnerTag(): string {
   return `client_home_${homes}`;
 }
 
-export function defaultRideWatchDeps(view: { applyPendingSharedPlace?: () => void } = {}): RideWatchDeps {
+export function defaultRideWatchDeps(): RideWatchDeps {
   const realtime = RideRealtimeController.instance;
   const chat = ChatSync.instance;
   return {
@@ -48,6 +48,5 @@ export function defaultRideWatchDeps(view: { applyPendingSharedPlace?: () => voi
     openTrackingScreen: (rideId, ride) => screens().openRideTracking(rideId, ride),
     openRideChat: (rideId) => screens().openRideChat(rideId, false),
     clearRideDraft,
-    applyPendingSharedPlace: () => view.applyPendingSharedPlace?.(),
   };
 }
