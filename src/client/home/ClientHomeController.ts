@@ -10,6 +10,7 @@ import { DraftConcern } from './draft';
 import { HomeLoads } from './homeLoads';
 import { QuoteConcern } from './quote';
 import { RequestConcern } from './request';
+import { RideWatchConcern, type RideWatchDeps } from './rideWatch';
 import { SelectionConcern } from './selection';
 import { SharedPlaceHooks } from './sharedPlaceHooks';
 import { ClientHomeState } from './state';
@@ -24,8 +25,13 @@ export class ClientHomeController {
   readonly draft: DraftConcern;
   readonly destinationField: DestinationFieldConcern;
   readonly sharedPlaceHooks: SharedPlaceHooks;
+  /** The ride watch, when the home is built with its realtime and screen ports. */
+  readonly watch: RideWatchConcern | null;
 
-  constructor(readonly deps: ClientHomeDeps) {
+  constructor(
+    readonly deps: ClientHomeDeps,
+    watchDeps?: RideWatchDeps,
+  ) {
     this.life = new Lifetime(deps.clock);
     const actions: HomeActions = {
       showHomeToast: (glyph: number, message: string, options?: HomeToastOptions) =>
@@ -40,6 +46,11 @@ export class ClientHomeController {
         this.selection.moveCameraWithSheetOffset(point, zoom),
     };
     const ctx: HomeContext = { state: this.state, deps, life: this.life, actions };
+    this.watch = watchDeps
+      ? new RideWatchConcern(ctx, watchDeps, () => this.applyPendingSharedPlace())
+      : null;
+    // The booking concerns hand new rides to the real watch once there is one.
+    if (this.watch) ctx.deps = { ...deps, rideWatch: this.watch };
     this.loads = new HomeLoads(ctx);
     this.quote = new QuoteConcern(ctx);
     this.selection = new SelectionConcern(ctx);
@@ -55,7 +66,10 @@ export class ClientHomeController {
   initClientHome(): void {
     void this.loads.loadPaymentMethodsAndCategories();
     void this.loads.loadHomeUser();
+    // The first poll is not held back by the cached ride: it judges the ride as if none were held.
+    void this.watch?.restoreActiveRideCache();
     this.sharedPlaceHooks.follow();
+    void this.watch?.startHomeRideWatch();
     this.deps.afterFrame(this.life.guard(() => void this.draft.restoreRideDraft()));
     this.deps.afterFrame(
       this.life.guard(() => {
@@ -104,6 +118,12 @@ export class ClientHomeController {
   readonly switchServiceType: QuoteConcern['switchServiceType'] = (type) =>
     this.quote.switchServiceType(type);
   readonly createRide = () => this.request.createRide();
+  readonly openActiveRide = () => this.watch?.openActiveRide();
+  readonly cancelActiveRide = () => this.watch?.cancelActiveRide();
+  readonly openRideChatFromHome = () => this.watch?.openRideChatFromHome();
+  readonly setBookAnother = (value: boolean) => {
+    if (!this.life.disposed) this.state.bookAnother.value = value;
+  };
 
   dispose(): void {
     this.life.dispose();

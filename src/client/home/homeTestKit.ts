@@ -19,6 +19,7 @@ import type { SharedPlace } from '../../services/places/sharedPlace';
 import type { RideRecord } from '../../services/rides/rideRecord';
 import { ClientHomeController } from './ClientHomeController';
 import type { ClientHomeDeps, FavoriteLabel, HomeToastOptions } from './deps';
+import type { RideWatchDeps } from './rideWatch';
 
 export const NIAMEY: GeoPoint = { lat: 13.5139, lng: 2.1098 };
 export const AIRPORT: GeoPoint = { lat: 13.4815, lng: 2.1836 };
@@ -30,7 +31,12 @@ export interface ShownToast {
 }
 
 export async function makeHome(
-  opts: { api?: ScriptedApi; token?: string | null; realApi?: ClientHomeDeps['api'] } = {},
+  opts: {
+    api?: ScriptedApi;
+    token?: string | null;
+    realApi?: ClientHomeDeps['api'];
+    watchDeps?: RideWatchDeps;
+  } = {},
 ) {
   // A digest that settles within the turn, so work left running ends with the case that started it.
   const crypto = new FakeCrypto();
@@ -157,7 +163,7 @@ export async function makeHome(
     },
     sharedPlaces: shared,
   };
-  const home = new ClientHomeController(deps);
+  const home = new ClientHomeController(deps, opts.watchDeps);
   return {
     home,
     state: home.state,

@@ -1,22 +1,27 @@
-// The one place where the home's ride watch is built. Until the watch (active ride, realtime,
-// nearby drivers, cache) joins the home, a new ride only opens its tracking page and nothing is
-// watched; swapping this builder for the watch's is the only change the home needs.
+// The one place where the home's ride watch meets the screen: the watch the controller built over
+// its realtime and screen ports, and the watch's values the screen draws.
 
-import { type ReadonlySignal, signal } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals';
 import type { GeoPoint } from '../../core/types';
 import { screens } from '../../ui/screenCatalog';
 import type { ClientHomeController } from './ClientHomeController';
 import type { HomeRideWatchPort } from './deps';
+import { defaultRideWatchDeps } from './rideWatchDeps';
 
-export function buildHomeRideWatch(_home: ClientHomeController): HomeRideWatchPort {
-  return {
-    pollActiveRide: async () => undefined,
-    cacheActiveRide: async () => undefined,
-    clearActiveRideCache: async () => undefined,
-    stopHomeRideWatch: async () => undefined,
-    fetchNearbyDrivers: async () => undefined,
-    openRideTracking: (ride, rideId) => screens().openRideTracking(rideId, ride),
-  };
+export { defaultRideWatchDeps as homeRideWatchDeps };
+
+/** The controller's watch; a home built without one only opens tracking on a new ride. */
+export function buildHomeRideWatch(home: ClientHomeController): HomeRideWatchPort {
+  return (
+    home.watch ?? {
+      pollActiveRide: async () => undefined,
+      cacheActiveRide: async () => undefined,
+      clearActiveRideCache: async () => undefined,
+      stopHomeRideWatch: async () => undefined,
+      fetchNearbyDrivers: async () => undefined,
+      openRideTracking: (ride, rideId) => screens().openRideTracking(rideId, ride),
+    }
+  );
 }
 
 /** What the screen draws of the watch: nearby drivers, the assigned driver and the tracking flag. */
@@ -33,11 +38,12 @@ export interface NearbyDriverPoint {
   lng: number;
 }
 
-export function homeWatchView(_home: ClientHomeController): HomeWatchView {
+export function homeWatchView(home: ClientHomeController): HomeWatchView {
+  const s = home.state;
   return {
-    nearbyDrivers: signal<readonly NearbyDriverPoint[]>([]),
-    driverPosition: signal<GeoPoint | null>(null),
-    etaMinutes: signal<number | null>(null),
-    trackingOpen: signal(false),
+    nearbyDrivers: s.nearbyDrivers,
+    driverPosition: s.driverPosition,
+    etaMinutes: s.driverEtaMinutes,
+    trackingOpen: s.trackingOpen,
   };
 }

@@ -33,7 +33,7 @@ import { screens } from '../../../ui/screenCatalog';
 import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../../../ui/toast';
 import { ClientHomeController } from '../ClientHomeController';
 import { defaultClientHomeDeps, type HomeViewSlots } from '../defaultDeps';
-import { buildHomeRideWatch, homeWatchView } from '../rideWatchSeam';
+import { buildHomeRideWatch, homeRideWatchDeps, homeWatchView } from '../rideWatchSeam';
 import { BookingForm } from './BookingForm';
 import { HomeMapLayers } from './HomeMapLayers';
 import { ActiveRideBannerSlot, ReservationSummarySlot, RideCardSlot } from './RideViewsSeam';
@@ -125,7 +125,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
       shown: () => true,
       rideWatch: null,
     };
-    const c = new ClientHomeController(defaultClientHomeDeps(slots, places));
+    const c = new ClientHomeController(defaultClientHomeDeps(slots, places), homeRideWatchDeps());
     slots.favorites = c.state.favorites;
     slots.shown = () => !c.life.disposed;
     slots.rideWatch = buildHomeRideWatch(c);

@@ -1,30 +1,30 @@
-// Where the home's active-ride views go: the banner over the map and the ride card in the sheet.
-// Until the ride views join the home, the card says which ride is in hand and nothing more.
+// Where the home's active-ride views go: the banner over the map, the ride card in the sheet and
+// the summary card above the booking form.
 
 import type { JSX } from 'preact';
-import { textOf } from '../../../platform/text';
 import type { RideRecord } from '../../../services/rides/rideRecord';
 import type { ClientHomeController } from '../ClientHomeController';
+import { ActiveRideBanner, ActiveRideCard, ReservationSummaryCard } from './ActiveRide';
 
-export function ActiveRideBannerSlot(_props: {
+export function ActiveRideBannerSlot({
+  c,
+}: {
   c: ClientHomeController;
   ride: RideRecord;
 }): JSX.Element | null {
-  return null;
+  return <ActiveRideBanner state={c.state} actions={c} />;
 }
 
-export function RideCardSlot({ ride }: { c: ClientHomeController; ride: RideRecord }): JSX.Element {
-  return (
-    <div class="zepa-home-ride" data-testid="home-ride-card">
-      <strong>Course #{textOf(ride.id ?? 0)}</strong>
-    </div>
-  );
+export function RideCardSlot({ c }: { c: ClientHomeController; ride: RideRecord }): JSX.Element | null {
+  return <ActiveRideCard state={c.state} actions={c} />;
 }
 
 /** Shown above the booking form while a soft reservation is set aside. */
-export function ReservationSummarySlot(_props: {
+export function ReservationSummarySlot({
+  c,
+}: {
   c: ClientHomeController;
   ride: RideRecord;
 }): JSX.Element | null {
-  return null;
+  return <ReservationSummaryCard state={c.state} actions={c} />;
 }
