@@ -84,7 +84,7 @@ test('an order whose reply is lost after the ride was made is ordered again with
   await bookTrip(page);
 
   await standin.setFault({ route: CREATE_RIDE, afterRoute: true, delayMs: 60_000, times: 1 });
-  await standin.setFault({ route: 'GET /api/rides/active', status: 503, times: 1 });
+  await standin.setFault({ route: 'GET /api/rides/active', status: 503 });
   await orderButton(page).click();
   await expect.poll(async () => (await orderedRides(standin)).length).toBe(1);
   await page.clock.runFor(15_500);

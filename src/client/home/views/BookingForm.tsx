@@ -311,7 +311,7 @@ export function BookingForm({
         <select
           class="zepa-home-payment__select"
           disabled={methods.length === 0}
-          value={methods.findIndex((p) => p === selectedMethod)}
+          value={selectedMethod ? methods.indexOf(selectedMethod) : -1}
           onChange={(e) => {
             const chosen = methods[Number((e.currentTarget as HTMLSelectElement).value)];
             if (chosen) s.selectedPaymentMethod.value = chosen;

@@ -90,6 +90,10 @@ function WelcomeBanner({ onClose }: { onClose: () => void }) {
   );
 }
 
+function screenHeight(): number {
+  return globalThis.innerHeight || 640;
+}
+
 function useNarrow(): boolean {
   const [narrow, setNarrow] = useState(() => globalThis.innerWidth < COMPACT_WIDTH);
   useEffect(() => {
@@ -242,7 +246,12 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
           controller={sheet}
           class="zepa-home-sheet"
         >
-          <div class="zepa-home-sheet__content">
+          <div
+            class="zepa-home-sheet__content"
+            // The sheet's lower part lies below the screen until it is pulled up: room under the
+            // content lets a scroll bring its last control into the part that is on screen.
+            style={{ paddingBottom: `${24 + Math.max(0, SHEET_MAX - sheet.size.value) * screenHeight()}px` }}
+          >
             {showRideCard && ride ? (
               <RideCardSlot c={c} ride={ride} />
             ) : (
