@@ -308,6 +308,25 @@ describe('home ride watch', () => {
     expect(fake.chatNotices[0]).toEqual(['Je suis la', 2, 5, 'home_pusher', 'Moussa']);
   });
 
+  it.each([
+    ['a text', 'ride'],
+    ['a list', [ride('accepted')]],
+    ['a number', 5],
+    ['absent', undefined],
+  ])('reads a ride given as %s as no ride', async (_case, value) => {
+    const api = new ScriptedApi().on(
+      ACTIVE,
+      { ride: ride('requested') },
+      value === undefined ? {} : { ride: value },
+    );
+    const { w, state, fake } = await watchedHome(api);
+    await w.pollActiveRide();
+    await w.pollActiveRide();
+    expect(state.activeRide.value).toBeNull();
+    expect(platform().kv.getString(KEY_ACTIVE_RIDE_CACHE)).toBeNull();
+    expect(fake.log.slice(-2)).toEqual(['unwatch:client_home_test', 'clearDraft']);
+  });
+
   it('never shows the cached ride of another account', async () => {
     const { w, state } = await watchedHome();
     await platform().kv.setString(KEY_ACTIVE_RIDE_CACHE, JSON.stringify(ride('accepted', { client_id: 8 })));
