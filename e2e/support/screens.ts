@@ -56,3 +56,20 @@ export async function pullToRefresh(list: Locator): Promise<void> {
   for (const y of [140, 180, 220]) await touch('touchmove', y);
   await touch('touchend', 220);
 }
+
+/** Opens an entry of the client home's "Menu" ("Mon profil", "Se deconnecter"). */
+export async function clientMenu(page: Page, entry: string): Promise<void> {
+  await livePage(page, 'client-home').getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByTestId('home-menu').getByRole('button', { name: entry }).click();
+}
+
+/**
+ * The client home opens the ride page by itself for a ride a driver has taken; this waits for that
+ * page and goes back to what lies under it (the home, or a page opened over the home meanwhile).
+ */
+export async function backFromRidePage(page: Page): Promise<void> {
+  const ride = livePage(page, 'client-ride');
+  await expect(ride).toBeVisible();
+  await ride.getByRole('button', { name: 'Retour' }).click();
+  await expect(ride).toHaveCount(0);
+}
