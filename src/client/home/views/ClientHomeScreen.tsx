@@ -22,7 +22,12 @@ import { loadHomeRecents } from '../../../services/places/recentPlaces';
 import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
 import { clientHomeLogout } from '../../../services/session';
-import { BottomSheet, createSheetController, showModalBottomSheet } from '../../../ui/bottomSheet';
+import {
+  BottomSheet,
+  createSheetController,
+  type SheetController,
+  showModalBottomSheet,
+} from '../../../ui/bottomSheet';
 import { BadgeIconButton } from '../../../ui/components/BadgeIconButton';
 import { BrandBadge } from '../../../ui/components/BrandBadge';
 import { materialGlyph } from '../../../ui/glyphs';
@@ -90,8 +95,13 @@ function WelcomeBanner({ onClose }: { onClose: () => void }) {
   );
 }
 
-function screenHeight(): number {
-  return globalThis.innerHeight || 640;
+/**
+ * Room under the sheet's content as tall as the sheet's part below the screen, so that a scroll
+ * brings its last control into the part on screen. Its own view: only it follows the drag.
+ */
+function SheetRoom({ sheet }: { sheet: SheetController }) {
+  const hidden = Math.max(0, SHEET_MAX - sheet.size.value) * (globalThis.innerHeight || 640);
+  return <div aria-hidden="true" style={{ height: `${hidden}px` }} />;
 }
 
 function useNarrow(): boolean {
@@ -246,12 +256,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
           controller={sheet}
           class="zepa-home-sheet"
         >
-          <div
-            class="zepa-home-sheet__content"
-            // The sheet's lower part lies below the screen until it is pulled up: room under the
-            // content lets a scroll bring its last control into the part that is on screen.
-            style={{ paddingBottom: `${24 + Math.max(0, SHEET_MAX - sheet.size.value) * screenHeight()}px` }}
-          >
+          <div class="zepa-home-sheet__content">
             {showRideCard && ride ? (
               <RideCardSlot c={c} ride={ride} />
             ) : (
@@ -265,6 +270,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
                 />
               </>
             )}
+            <SheetRoom sheet={sheet} />
           </div>
         </BottomSheet>
         {banner ? <WelcomeBanner onClose={() => setBanner(false)} /> : null}
