@@ -105,6 +105,8 @@ test('an offer another driver took first, unannounced, gives the refusal in a re
   await goOnline(page, standin);
   const { ride } = await standin.requestRide({ pickup: PICKUP, dropoff: DROPOFF });
   await expect(panel(page)).toBeVisible();
+  // The page's timers stop here, so no poll can take the offer away before the tap.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await standin.acceptRide(ride.id, { driver_email: SECOND_DRIVER.email, unannounced: true });
   await panel(page).getByRole('button', { name: 'ACCEPTER' }).click();
   const toast = page.locator('.zepa-toast', {
