@@ -5,7 +5,6 @@
 import { ApiClient } from '../../core/apiClient';
 import { parseIntLoose } from '../../core/json';
 import { sessionAccess } from '../../core/sessionAccess';
-import { KEY_ACTIVE_RIDE_CACHE } from '../../core/storageKeys';
 import { logInfo, logProductEvent, logWarn } from '../../core/telemetry';
 import { platform } from '../../platform/runtime';
 import {
@@ -18,6 +17,7 @@ import { addInAppNotification } from '../../services/notifications/inAppNotifica
 import { showChatNotification } from '../../services/notifications/localNotificationService';
 import { RideRealtimeController } from '../../services/realtime/rideRealtimeController';
 import { screens } from '../../ui/screenCatalog';
+import { clearActiveRideCache } from '../stores/activeRideCache';
 import type { ClientRideDeps } from './deps';
 import { TrackingSnapshotStore } from './trackingSnapshot';
 
@@ -57,7 +57,7 @@ export function defaultClientRideDeps(view: TrackingViewDeps): ClientRideDeps {
       showChatNotification,
     },
     addInAppNotification,
-    clearActiveRideCache: () => p.kv.remove(KEY_ACTIVE_RIDE_CACHE).catch(() => undefined),
+    clearActiveRideCache: () => clearActiveRideCache(),
     openRideChat: (rideId) => screens().openRideChat(rideId, false),
     afterFrame: (fn) => void requestAnimationFrame(() => fn()),
     currentUserId,
