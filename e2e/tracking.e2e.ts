@@ -1,7 +1,8 @@
-// The client's ride tracking screen in Chromium against the stand-in, as the demo client: the
-// screen opens as a tapped ride notification opens it (#/dev/ride over the signed-in home), and
-// "the other party" (the driver, the server) moves the ride through the stand-in's controls. The
-// tests check what the client sees and what the stand-in received and kept.
+// The client's ride tracking screen in Chromium against the stand-in, as the demo client: the home
+// hands a ride it follows over to the screen, a ride it does not open opens as a tapped ride
+// notification opens it (#/dev/ride over the signed-in home), and "the other party" (the driver,
+// the server) moves the ride through the stand-in's controls. The tests check what the client sees
+// and what the stand-in received and kept.
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, expect, type StandinControl, test } from './support/fixture';
@@ -14,12 +15,16 @@ const sheet = (page: Page) => screen(page).getByTestId('tracking-sheet');
 const status = (page: Page) => screen(page).getByTestId('tracking-status');
 const button = (page: Page, name: string): Locator => sheet(page).getByRole('button', { name, exact: true });
 
-async function openTracking(page: Page, rideId: number): Promise<void> {
+/** Signs in; the home opens a ride it follows by itself, any other through the notification route. */
+async function openTracking(page: Page, rideId: number, by: 'home' | 'notification'): Promise<void> {
   await openApp(page);
   await signIn(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
-  await expect(livePage(page, 'client-home')).toBeVisible();
-  await page.goto(`/?tracking=${rideId}#/dev/ride?ride=${rideId}`);
+  if (by === 'notification') {
+    await expect(livePage(page, 'client-home')).toBeVisible();
+    await page.goto(`/?tracking=${rideId}#/dev/ride?ride=${rideId}`);
+  }
   await expect(sheet(page)).toBeVisible();
+  await expect(screen(page).getByRole('heading', { name: `Course #${rideId}` })).toBeVisible();
 }
 
 /**
@@ -60,7 +65,7 @@ test('a ride from the driver accepting it to the rating: poll while the link is 
     vehicle_plate: 'NE-4521',
   });
   await standin.setDriverLocation(ride.id, 13.49, 2.09);
-  await openTracking(page, ride.id);
+  await openTracking(page, ride.id, 'home');
   await expect(status(page)).toHaveText('Chauffeur assigne');
   const card = sheet(page).getByTestId('driver-card');
   await expect(card).toContainText(String(ride.driver_name));
@@ -131,7 +136,7 @@ test('a ride from the driver accepting it to the rating: poll while the link is 
 
   await thanks.getByRole('button', { name: 'OK' }).click();
   await expect(screen(page)).toHaveCount(0);
-  await expect(livePage(page, 'client-home')).toBeVisible();
+  await expect(livePage(page, 'client-home').getByTestId('booking-form')).toBeVisible();
 });
 
 test('cancellation: a refused one shows the server text and the button works again; the driver cancel shows "Annulee"', async ({
@@ -139,7 +144,7 @@ test('cancellation: a refused one shows the server text and the button works aga
   standin,
 }) => {
   const ride = await standin.addRide({ status: 'requested', driver_email: null });
-  await openTracking(page, ride.id);
+  await openTracking(page, ride.id, 'notification');
   await expect(status(page)).toHaveText('Recherche chauffeur...');
   const cancel = `POST /api/rides/${ride.id}/cancel`;
   await standin.setFault({
@@ -165,7 +170,8 @@ test('cancellation: a refused one shows the server text and the button works aga
   await expect(screen(page)).toHaveCount(0);
 
   const accepted = await standin.addRide({ status: 'accepted' });
-  await page.goto(`/?tracking=${accepted.id}#/dev/ride?ride=${accepted.id}`);
+  await page.goto(`/?ride=${accepted.id}`);
+  await expect(screen(page).getByRole('heading', { name: `Course #${accepted.id}` })).toBeVisible();
   await expect(status(page)).toHaveText('Chauffeur assigne');
   await standin.cancelRide(accepted.id, 'driver');
   await expect(status(page)).toHaveText('Annulee');
@@ -178,7 +184,7 @@ test('overtime: unanswered it bills by duration; the extension turns the ride in
   const ride = await standin.addRide({ status: 'accepted' });
   await standin.rideArriving(ride.id);
   await standin.startRide(ride.id);
-  await openTracking(page, ride.id);
+  await openTracking(page, ride.id, 'home');
   await expect(status(page)).toHaveText('En course');
   // The next poll brings the patched threshold while the test watches for the dialog's first second.
   await standin.patchRide(ride.id, { overtime_threshold_min: 0, overtime_prompt_timeout_sec: 3 });
