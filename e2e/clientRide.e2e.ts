@@ -56,7 +56,7 @@ test('the home follows the ride: card, accept, tracking, driver on the map, relo
   await rideChannelHeld(standin, id);
   await standin.acceptRide(id);
   await expect(ridePage(page).getByText(`Course #${id}`)).toBeVisible();
-  await expect(ridePage(page).getByText('Chauffeur en route')).toBeVisible();
+  await expect(ridePage(page).getByTestId('tracking-status')).toHaveText('Chauffeur assigne');
   await backFromRidePage(page);
 
   await expect(card(page).getByText(`Chauffeur: ${DEMO_DRIVER.name}`)).toBeVisible();

@@ -25,6 +25,9 @@ async function watchNewRide(
   // Made once the home is up, so only the page below opens a socket for it.
   const ride = await standin.addRide();
   await page.goto(`/?panel=1#/dev/realtime?ride=${ride.id}`);
+  // The client's home hands the ride to its tracking page, which watches the ride too: back to
+  // the home, so the panel is the ride's only watcher.
+  if (email === DEMO_CLIENT.email) await backFromRidePage(page);
   // A watch ends when its subscription holds or gave up (5 s at most for the confirmation).
   await expect(field(page, 'watching')).toHaveText('terminee', { timeout: 15_000 });
   return { rideId: ride.id, channel: `private-ride.${ride.id}` };
@@ -88,10 +91,13 @@ test('a watched ride: one socket, one signed subscribe, ride events and the driv
   await expect(field(page, 'unread')).toHaveText('1');
   await expect(field(page, 'chat-source')).toHaveText('pusher');
 
+  // The home follows its client's ride too: once paid the ride ends there, and the panel is left.
+  await standin.confirmRidePayment(rideId);
   await panel(page).getByRole('button', { name: 'Quitter' }).click();
   await expect
-    .poll(async () =>
-      (await standin.realtimeLog()).client_frames.filter((f) => f.event === 'pusher:unsubscribe'),
+    .poll(
+      async () => (await standin.realtimeLog()).client_frames.filter((f) => f.event === 'pusher:unsubscribe'),
+      { timeout: 20_000 },
     )
     .toEqual([expect.objectContaining({ channel })]);
 });
@@ -105,8 +111,9 @@ test('with the channel authorisation refused the chat comes by poll, never marki
   await driverWrites(page, ride.id, 'Bonjour', 1);
   await openApp(page);
   await signIn(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
-  await expect(livePage(page, 'client-home')).toBeVisible();
+  await expect(livePage(page, 'client-ride')).toBeVisible();
   await page.goto(`/?panel=1#/dev/realtime?ride=${ride.id}`);
+  await backFromRidePage(page);
   await expect(field(page, 'watching')).toHaveText('terminee');
   await expect(field(page, 'live')).toHaveText('non');
   await expect(field(page, 'chat-source')).toHaveText('baseline');
@@ -195,8 +202,6 @@ test('a 6 s authorisation is not live; watched again without the delay it subscr
 test("sign-out closes the socket, and the driver's sign-in opens exactly one", async ({ page, standin }) => {
   const { channel } = await watchNewRide(page, standin);
   await expect(field(page, 'live')).toHaveText('oui');
-  // The client's home opened the ride's page over itself; the menu is on the home.
-  await backFromRidePage(page);
   await clientMenu(page, 'Se deconnecter');
   await expect.poll(() => openSockets(standin)).toEqual([]);
   await expect(field(page, 'connected')).toHaveText('non');

@@ -273,6 +273,17 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     },
   },
   {
+    testId: 'client-ride',
+    open: async (page, standin) => {
+      // A completed ride has the longest sheet: the payment and the rating.
+      const ride = await standin.addRide({ status: 'completed', final_price: 2500 });
+      await signedIn(page, DEMO_CLIENT);
+      await expect(livePage(page, 'client-home')).toBeVisible();
+      await page.goto(`/?tracking=${ride.id}#/dev/ride?ride=${ride.id}`);
+      await expect(livePage(page, 'client-ride').getByTestId('rating-section')).toBeVisible();
+    },
+  },
+  {
     testId: 'driver-onboarding',
     open: async (page) => {
       await (await openApp(page)).getByRole('button', { name: 'Devenir chauffeur ZEPA' }).click();

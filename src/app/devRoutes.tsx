@@ -64,33 +64,53 @@ function RealtimeDevRoute() {
   );
 }
 
-/** The app, with the chat of `?ride=ID` (as the driver when `driver=1`) opened over the signed-in home. */
-function ChatDevRoute() {
-  const query = new URLSearchParams(location.hash.split('?')[1] ?? '');
-  const rideId = Number(query.get('ride'));
-  const isDriver = query.get('driver') === '1';
+/** Runs `open` once the signed-in home (client or driver) shows. */
+function useOpenOverHome(open: (() => void) | null): void {
   useEffect(() => {
-    if (!Number.isInteger(rideId) || rideId <= 0) return;
+    if (!open) return;
     const home = '[data-testid="client-home"], [data-testid="driver-home"]';
     const openOnHome = () => {
       if (!document.querySelector(home)) return;
       observer.disconnect();
-      void screens().openRideChat(rideId, isDriver);
+      open();
     };
     const observer = new MutationObserver(openOnHome);
     observer.observe(document.body, { childList: true, subtree: true });
     openOnHome();
     return () => observer.disconnect();
-  }, [rideId, isDriver]);
+  }, [open]);
+}
+
+function queryRideId(): number | null {
+  const rideId = Number(new URLSearchParams(location.hash.split('?')[1] ?? '').get('ride'));
+  return Number.isInteger(rideId) && rideId > 0 ? rideId : null;
+}
+
+/** The app, with `open(rideId)` run over the signed-in home for the ride of `?ride=ID`. */
+function OverHomeDevRoute({ open }: { open: (rideId: number) => void }) {
+  const rideId = queryRideId();
+  const run = useMemo(() => (rideId === null ? null : () => open(rideId)), [rideId, open]);
+  useOpenOverHome(run);
   return (
     <>
       <AppRoot />
-      {!Number.isInteger(rideId) || rideId <= 0 ? (
-        <p class="zepa-realtime-dev">Parametre ride manquant.</p>
-      ) : null}
+      {rideId === null ? <p class="zepa-realtime-dev">Parametre ride manquant.</p> : null}
     </>
   );
 }
+
+/** The chat of `?ride=ID` (as the driver when `driver=1`) opened over the signed-in home. */
+const openChatOverHome = (rideId: number) => {
+  const isDriver = new URLSearchParams(location.hash.split('?')[1] ?? '').get('driver') === '1';
+  void screens().openRideChat(rideId, isDriver);
+};
+
+/** The ride of `?ride=ID` opened over the signed-in home as a tapped ride notification opens it. */
+const openRideOverHome = (rideId: number) => {
+  void import('../messaging/notifications/routeFromNotification').then((m) =>
+    m.routeFromNotification({ type: 'ride_status', ride_id: String(rideId) }),
+  );
+};
 
 const loadMapDevPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
 const loadPlacesDevPage = () => import('../maps/places/PlacesDevPage').then((m) => m.PlacesDevPage);
@@ -104,7 +124,8 @@ const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/shares': () => <LazyDevRoute load={loadSharesDevPage} />,
   '#/dev/home-map': () => <LazyDevRoute load={loadHomeMapDevPage} />,
   '#/dev/realtime': () => <RealtimeDevRoute />,
-  '#/dev/chat': () => <ChatDevRoute />,
+  '#/dev/chat': () => <OverHomeDevRoute open={openChatOverHome} />,
+  '#/dev/ride': () => <OverHomeDevRoute open={openRideOverHome} />,
 };
 
 /** Renders the development page of `hash` (its query part ignored); false when there is none. */

@@ -27,7 +27,7 @@ describe('the app screen catalogue', () => {
       ['home', 'driver_onboarding'],
       undefined,
     ],
-    ['ride tracking', (c) => c.openRideTracking(7), ['home', 'ride_tracking'], false],
+    ['ride tracking', (c) => c.openRideTracking(7), ['home', 'ride_tracking'], true],
     [
       'scheduled ride details',
       (c) => c.openScheduledRideDetails({ rideId: 7 }),
@@ -45,6 +45,12 @@ describe('the app screen catalogue', () => {
     expect(keys()).toEqual(stack);
     nav.pop(true);
     await expect(closed).resolves.toBe(result);
+  });
+
+  it('settles the ride tracking with false when it closes without a result', async () => {
+    const closed = appScreenCatalog.openRideTracking(7);
+    nav.pop();
+    await expect(closed).resolves.toBe(false);
   });
 
   it.each<[string, (c: ScreenCatalog) => Promise<unknown>, string]>([

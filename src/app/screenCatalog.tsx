@@ -32,7 +32,7 @@ const NotificationCenterScreen = lazyScreen(
   (m) => m.NotificationCenterScreen,
 );
 const ClientRideScreen = lazyScreen(
-  () => import('../client/placeholders/ClientRideScreen'),
+  () => import('../client/tracking/ClientRideScreen'),
   (m) => m.ClientRideScreen,
 );
 const ScheduledRideDetailsScreen = lazyScreen(
@@ -77,8 +77,10 @@ export const appScreenCatalog: ScreenCatalog = {
     await navigatorKey.current?.replaceAll({ key: 'driver_home', view: () => <DriverHomeScreen /> });
   },
   openRideTracking: async (rideId, ride) => {
-    await push('ride_tracking', () => <ClientRideScreen rideId={rideId} ride={ride} />);
-    return false;
+    const result = await push('ride_tracking', () => (
+      <ClientRideScreen rideId={rideId} ride={ride ?? null} />
+    ));
+    return result === true;
   },
   openScheduledRideDetails: async ({ rideId }) => {
     await push('scheduled_ride_details', () => <ScheduledRideDetailsScreen rideId={rideId} />);

@@ -258,7 +258,7 @@ export const STORAGE_KEYS: readonly StorageKeyEntry[] = [
     store: 'preferences',
     value: 'JSON tracking snapshot of the ride whose id follows the prefix',
     owner: 'client rides',
-    limit: 'one per ride',
+    limit: 'one per ride, 3 rides (oldest out); shown only to the account of its ride',
     atLogout: 'kept',
     perAccount: true,
   },
