@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { drawerInitials, drawerSubtitle, drawerTitle, drawerVersionText } from './drawerTexts';
+
+describe('client drawer texts', () => {
+  it.each([
+    ['  awa   issa  moussa ', 'x@y', 'AI', 'AWA   ISSA  MOUSSA'],
+    ['Awa', '', 'AW', 'AWA'],
+    ['a', '', 'A', 'A'],
+    ['  ', ' .moi@zepa.test ', '.M', 'Client ZEPA'],
+    [null, 'm', 'M', 'Client ZEPA'],
+    ['', '  ', 'Z', 'Client ZEPA'],
+  ])('%j / %j gives %s and %s', (name, email, initials, title) => {
+    expect([drawerInitials(name, email), drawerTitle(name)]).toEqual([initials, title]);
+  });
+
+  it.each([
+    [' +227 90 ', 'a@b', '+227 90'],
+    [null, ' a@b ', 'a@b'],
+    ['  ', null, ''],
+  ])('phone %j, e-mail %j: %j', (phone, email, text) => expect(drawerSubtitle(phone, email)).toBe(text));
+
+  it.each([
+    ['1.4.0+27', 'ZEPA v1.4.0+27'],
+    ['  ', 'ZEPA'],
+    [null, 'ZEPA'],
+  ])('version %j: %s', (version, text) => expect(drawerVersionText(version)).toBe(text));
+});
