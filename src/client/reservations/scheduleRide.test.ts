@@ -448,8 +448,8 @@ describe('schedule screen: submission', () => {
     expect(keys).toHaveLength(3);
     expect(keys[0]).toBe(keys[1]);
     expect(keys[2]).not.toBe(keys[1]);
-    // A GPS-like stored text that nobody could name is sent as it is; no label, the coordinates.
-    expect((kit.api.calls.at(-1)?.body as JsonMap).pickup_address).toBe('13.51370,2.10980');
+    // No stored address and no label from the place service: the coordinates, without a blank.
+    expect(kit.api.calls.at(-1)?.body).toMatchObject({ pickup_address: '13.51370,2.10980' });
   });
 
   it('changes the key when the form changes after a time-out', async () => {

@@ -92,7 +92,9 @@ describe('scheduled ride: what it shows', () => {
     ['<b>x</b>', '<b>x</b>'],
     ['', '—'],
     [undefined, '—'],
-  ])('status %s reads %s', (status, label) => expect(scheduledRideStatusLabel({ status })).toBe(label));
+  ])('status %s reads %s', (status, label) =>
+    expect(scheduledRideStatusLabel(status === undefined ? {} : { status })).toBe(label),
+  );
 
   it('reads ids, times and rentals loosely', () => {
     expect([
