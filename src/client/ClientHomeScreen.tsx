@@ -1,9 +1,14 @@
-// The client's home. Only its frame exists so far: the booking screens come later.
+// The client's home. Only its frame exists so far: the booking screens come later. Its menu opens
+// the client drawer with what GET /auth/me says of the client.
 
 import { mdiBellOutline } from '@mdi/js';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { ApiClient } from '../core/apiClient';
+import { jsonMapOrNull } from '../core/json';
+import type { JsonMap } from '../core/types';
 import { LazyMapView } from '../maps/LazyMapView';
 import { defaultMapCenter } from '../maps/serviceArea';
+import { scalarText } from '../platform/text';
 import {
   inAppNotificationCenter,
   syncInAppNotifications,
@@ -13,13 +18,37 @@ import { BadgeIconButton } from '../ui/components/BadgeIconButton';
 import { PlaceholderScreen } from '../ui/placeholder';
 import { screens } from '../ui/screenCatalog';
 
+const field = (user: JsonMap | null, key: string) => scalarText(user?.[key]) ?? null;
+
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
+  const [user, setUser] = useState<JsonMap | null>(null);
   useEffect(() => {
     void syncInAppNotifications();
+    let live = true;
+    void new ApiClient().apiGet('/auth/me').then((reply) => {
+      if (live) setUser(jsonMapOrNull(reply.user));
+    });
+    return () => {
+      live = false;
+    };
   }, []);
+  const openMenu = () =>
+    void screens().openClientDrawer({
+      name: field(user, 'name'),
+      email: field(user, 'email'),
+      phone: field(user, 'phone'),
+      photoUrl: field(user, 'photo_url'),
+      logout: () => void clientHomeLogout(),
+    });
   const unread = inAppNotificationCenter().unreadCount.value;
   return (
     <PlaceholderScreen title="Accueil client" testId="client-home">
+      <button type="button" class="zepa-btn-outlined" onClick={openMenu}>
+        Menu
+      </button>
+      <button type="button" class="zepa-btn-outlined" onClick={() => void screens().openClientRideHistory()}>
+        Historique
+      </button>
       <BadgeIconButton
         icon={mdiBellOutline}
         tooltip="Notifications"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawerInitials, drawerSubtitle, drawerTitle, drawerVersionText } from './drawerTexts';
+import { drawerInitials, drawerSubtitle, drawerTitle } from './drawerTexts';
 
 describe('client drawer texts', () => {
   it.each([
@@ -18,10 +18,4 @@ describe('client drawer texts', () => {
     [null, ' a@b ', 'a@b'],
     ['  ', null, ''],
   ])('phone %j, e-mail %j: %j', (phone, email, text) => expect(drawerSubtitle(phone, email)).toBe(text));
-
-  it.each([
-    ['1.4.0+27', 'ZEPA v1.4.0+27'],
-    ['  ', 'ZEPA'],
-    [null, 'ZEPA'],
-  ])('version %j: %s', (version, text) => expect(drawerVersionText(version)).toBe(text));
 });

@@ -19,9 +19,3 @@ export function drawerTitle(name: string | null | undefined): string {
   const n = (name ?? '').trim();
   return n === '' ? 'Client ZEPA' : n.toUpperCase();
 }
-
-/** "ZEPA v" and the version, or "ZEPA" while there is none. */
-export function drawerVersionText(version: string | null | undefined): string {
-  const v = (version ?? '').trim();
-  return v === '' ? 'ZEPA' : `ZEPA v${v}`;
-}

@@ -2,7 +2,7 @@
 // client types, a suggestion that closes the sheet with its point and address, and for a rental
 // the removal of the destination. It never calls the rides API; its caller sends the change.
 
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import { Generation } from '../../core/concurrency';
 import type { GeoPoint } from '../../core/types';
 import type { Clock } from '../../platform/clock';
@@ -29,7 +29,7 @@ export interface DropoffSheetDeps {
 }
 
 export class DropoffSheetController {
-  readonly text: ReturnType<typeof signal<string>>;
+  readonly text: Signal<string>;
   readonly suggestions = signal<readonly PlacePrediction[]>([]);
   readonly searching = signal(false);
   /** Raised by every keystroke: only the reply to the latest search is shown. */

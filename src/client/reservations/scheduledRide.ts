@@ -123,7 +123,7 @@ export interface ScheduledRideDetailsDeps {
 
 export interface ScheduledRideDetailsInput {
   rideId: number | null;
-  ride?: JsonMap | null;
+  ride?: Readonly<Record<string, unknown>> | null;
   justScheduled?: boolean;
 }
 
