@@ -2,7 +2,8 @@
 // the client drawer with what GET /auth/me says of the client.
 
 import { mdiBellOutline } from '@mdi/js';
-import { useEffect, useState } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
 import { ApiClient } from '../core/apiClient';
 import { jsonMapOrNull } from '../core/json';
 import type { JsonMap } from '../core/types';
@@ -16,30 +17,32 @@ import {
 import { clientHomeLogout } from '../services/session';
 import { BadgeIconButton } from '../ui/components/BadgeIconButton';
 import { PlaceholderScreen } from '../ui/placeholder';
-import { screens } from '../ui/screenCatalog';
+import { type DrawerClient, screens } from '../ui/screenCatalog';
 
 const field = (user: JsonMap | null, key: string) => scalarText(user?.[key]) ?? null;
 
+function drawerClient(user: JsonMap | null): DrawerClient {
+  return {
+    name: field(user, 'name'),
+    email: field(user, 'email'),
+    phone: field(user, 'phone'),
+    photoUrl: field(user, 'photo_url'),
+  };
+}
+
 export function ClientHomeScreen({ welcome }: { welcome: boolean }) {
-  const [user, setUser] = useState<JsonMap | null>(null);
+  const client = useMemo(() => signal(drawerClient(null)), []);
   useEffect(() => {
     void syncInAppNotifications();
     let live = true;
     void new ApiClient().apiGet('/auth/me').then((reply) => {
-      if (live) setUser(jsonMapOrNull(reply.user));
+      if (live) client.value = drawerClient(jsonMapOrNull(reply.user));
     });
     return () => {
       live = false;
     };
   }, []);
-  const openMenu = () =>
-    void screens().openClientDrawer({
-      name: field(user, 'name'),
-      email: field(user, 'email'),
-      phone: field(user, 'phone'),
-      photoUrl: field(user, 'photo_url'),
-      logout: () => void clientHomeLogout(),
-    });
+  const openMenu = () => void screens().openClientDrawer({ client, logout: () => void clientHomeLogout() });
   const unread = inAppNotificationCenter().unreadCount.value;
   return (
     <PlaceholderScreen title="Accueil client" testId="client-home">

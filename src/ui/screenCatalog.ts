@@ -15,11 +15,16 @@ export interface ScheduledRideDetailsArgs {
 }
 
 /** What the home knows of the signed-in client, from GET /auth/me. */
-export interface ClientDrawerArgs {
+export interface DrawerClient {
   name: string | null;
   email: string | null;
   phone: string | null;
   photoUrl: string | null;
+}
+
+export interface ClientDrawerArgs {
+  /** Follows the home: the drawer shows what the home knows now (before /auth/me answers, nothing). */
+  client: ReadonlySignal<DrawerClient>;
   logout: () => void;
 }
 
@@ -52,6 +57,7 @@ export interface ScreenCatalog {
   openDriverRideHistory(): Promise<void>;
 }
 
+import type { ReadonlySignal } from '@preact/signals';
 import { registerReset } from '../platform/runtime';
 
 let installed: ScreenCatalog | null = null;

@@ -17,7 +17,7 @@ import { AvatarInitials, AvatarPhoto } from '../../ui/components/AvatarImage';
 import { badgeCountText } from '../../ui/components/BadgeIconButton';
 import { DrawerMenuRow } from '../../ui/components/DrawerMenuRow';
 import { Icon } from '../../ui/icons';
-import { type ClientDrawerArgs, screens } from '../../ui/screenCatalog';
+import { type ClientDrawerArgs, type DrawerClient, screens } from '../../ui/screenCatalog';
 import { showSideSheet } from '../../ui/sideSheet';
 import { ZepaColors } from '../../ui/theme';
 import { drawerInitials, drawerSubtitle, drawerTitle } from './drawerTexts';
@@ -36,7 +36,8 @@ function VersionFooter({ readVersion }: { readVersion: () => Promise<string> }) 
   );
 }
 
-export interface ClientDrawerProps extends ClientDrawerArgs {
+export interface ClientDrawerProps extends DrawerClient {
+  logout: () => void;
   /** Closes the drawer; the entry then acts. */
   close: () => void;
   unreadCount: number;
@@ -129,10 +130,10 @@ export function ClientDrawer({
   );
 }
 
-/** The drawer follows the unread count by itself; the rest is what the home gave. */
-function LiveClientDrawer(props: ClientDrawerArgs & { close: () => void }) {
+/** The drawer follows the unread count by itself, and the client as the home knows it. */
+function LiveClientDrawer({ client, logout, close }: ClientDrawerArgs & { close: () => void }) {
   const unread = inAppNotificationCenter().unreadCount.value;
-  return <ClientDrawer {...props} unreadCount={unread} />;
+  return <ClientDrawer {...client.value} logout={logout} close={close} unreadCount={unread} />;
 }
 
 export async function showClientDrawer(args: ClientDrawerArgs): Promise<void> {
