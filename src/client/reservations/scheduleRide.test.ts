@@ -374,6 +374,22 @@ describe('schedule screen: submission', () => {
       'Choisissez une duree de mise a disposition.',
     ],
     [
+      'a category sent without any id',
+      async (k: Kit) => {
+        await withTrip(k);
+        k.c.selectCategory({ name: 'Sans id', estimated_price: 100 });
+      },
+      'Categorie et paiement requis.',
+    ],
+    [
+      'a payment method sent without id',
+      async (k: Kit) => {
+        await withTrip(k);
+        k.c.selectPaymentMethod({ name: 'Carte' });
+      },
+      'Categorie et paiement requis.',
+    ],
+    [
       'no time',
       async (k: Kit) => {
         k.c.scheduledAt.value = null;

@@ -394,8 +394,13 @@ export class ScheduleRideController {
     if (!this.scheduledAt.value) return 'Choisissez une date et une heure.';
     if (!this.pickup.point.value) return 'Indiquez le lieu de depart.';
     if (!rental && !this.destination.point.value) return 'Indiquez la destination.';
-    if (!this.selectedCategory.value || !this.selectedPaymentMethod.value)
+    // An entry the server sent without its identity cannot be booked: it counts as no choice.
+    if (
+      categoryIdentity(this.selectedCategory.value) === null ||
+      !present(this.selectedPaymentMethod.value?.id)
+    ) {
       return 'Categorie et paiement requis.';
+    }
     if (rental && !this.selectedPackage.value) return 'Choisissez une duree de mise a disposition.';
     return null;
   }
@@ -431,7 +436,7 @@ export class ScheduleRideController {
       pickup_lng: pickup.lng,
       pickup_address: pickupAddress,
       category_id: categoryIdentity(this.selectedCategory.value),
-      payment_method_id: this.selectedPaymentMethod.value?.id ?? null,
+      payment_method_id: this.selectedPaymentMethod.value!.id,
     };
     if (rental) body.rental_package_id = this.selectedPackage.value?.id ?? null;
     if (destination && dropoffAddress !== null) {
