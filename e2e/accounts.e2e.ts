@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { livePage, loginPage, loginTitle, openApp, signIn } from './support/screens';
+import { clientMenu, livePage, loginPage, loginTitle, openApp, signIn } from './support/screens';
 
 const DEVICE_KEYS = ['device_key', 'device_fingerprint', 'device_name', 'platform', 'app_version'];
 const NETWORK_HINT = 'Appuyez a nouveau sur Connexion pour reessayer.';
@@ -87,7 +87,9 @@ test('a client signs up (messages in order, then the welcome home), signs out an
 
   await form.getByLabel('Mot de passe (min. 6 car.)').fill(password);
   await submit.click();
-  await expect(clientHome(page).getByText('Bienvenue sur ZEPA !')).toBeVisible();
+  await expect(
+    clientHome(page).getByText('Félicitations ! Votre compte a été créé avec succès.'),
+  ).toBeVisible();
   await expect(page.getByTestId('register')).toHaveCount(0);
   await expect(loginPage(page)).toHaveCount(0);
 
@@ -101,7 +103,7 @@ test('a client signs up (messages in order, then the welcome home), signs out an
   await expect(loginPage(page)).toHaveCount(0);
   await expectTelemetryWithoutPasswords(standin, 'auth.register_success', [password]);
 
-  await clientHome(page).getByRole('button', { name: 'Se deconnecter' }).click();
+  await clientMenu(page, 'Se deconnecter');
   await expect(loginPage(page).getByLabel('Email', { exact: true })).toHaveValue(email);
   await expect(loginPage(page).getByRole('button', { name: 'Oublier cet email' })).toBeVisible();
   await expect(loginPage(page).getByLabel('Mot de passe', { exact: true })).toBeFocused();
@@ -109,7 +111,9 @@ test('a client signs up (messages in order, then the welcome home), signs out an
   await loginPage(page).getByLabel('Mot de passe', { exact: true }).fill(password);
   await loginPage(page).getByRole('button', { name: 'Se connecter' }).click();
   await expect(clientHome(page)).toBeVisible();
-  await expect(clientHome(page).getByText('Bienvenue sur ZEPA !')).toHaveCount(0);
+  await expect(
+    clientHome(page).getByText('Félicitations ! Votre compte a été créé avec succès.'),
+  ).toHaveCount(0);
   await expectDeviceEntries(standin, 'POST /api/auth/login');
   await page.reload();
   await expect(clientHome(page)).toBeVisible();

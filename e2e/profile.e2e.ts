@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { encodePng } from '../devserver/api/tiles';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, test } from './support/fixture';
-import { livePage, loginPage, openApp, signIn } from './support/screens';
+import { clientMenu, livePage, loginPage, openApp, signIn } from './support/screens';
 
 const profilePage = (page: Page) => page.getByTestId('profile-screen');
 const driverProfilePage = (page: Page) => page.getByTestId('driver-profile-screen');
@@ -14,7 +14,8 @@ const driverProfilePage = (page: Page) => page.getByTestId('driver-profile-scree
 async function openProfile(page: Page, email: string, password: string, home: string): Promise<void> {
   await openApp(page);
   await signIn(page, email, password);
-  await page.getByTestId(home).getByRole('button', { name: 'Mon profil' }).click();
+  if (home === 'client-home') await clientMenu(page, 'Mon profil');
+  else await page.getByTestId(home).getByRole('button', { name: 'Mon profil' }).click();
 }
 
 /** A real PNG of one colour, larger than the picker's 1024 box so it must be scaled down. */

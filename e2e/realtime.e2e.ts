@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import type { ClientFrame } from '../devserver/realtime';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { livePage, openApp, signIn } from './support/screens';
+import { clientMenu, livePage, openApp, signIn } from './support/screens';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -194,7 +194,7 @@ test('a 6 s authorisation is not live; watched again without the delay it subscr
 test("sign-out closes the socket, and the driver's sign-in opens exactly one", async ({ page, standin }) => {
   const { channel } = await watchNewRide(page, standin);
   await expect(field(page, 'live')).toHaveText('oui');
-  await livePage(page, 'client-home').getByRole('button', { name: 'Se deconnecter' }).click();
+  await clientMenu(page, 'Se deconnecter');
   await expect.poll(() => openSockets(standin)).toEqual([]);
   await expect(field(page, 'connected')).toHaveText('non');
 

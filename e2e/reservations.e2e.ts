@@ -95,6 +95,7 @@ test('the demo client books a ride for tomorrow 08:30, moves it to 09:15 and can
   ).toBeVisible();
   await expect(summaryRow(page, 'Date')).toContainText(tomorrow.text);
   await expect(summaryRow(page, 'Heure')).toContainText('08:30');
+  await expect(details(page).getByTestId('pickup-countdown')).toBeVisible();
   const [booked] = await standin.received('POST /api/rides');
   expect(bodyOf(booked)).toMatchObject({
     service_type: 'classic',

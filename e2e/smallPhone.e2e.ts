@@ -5,7 +5,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { livePage, loginPage, openApp, signIn } from './support/screens';
+import { clientMenu, livePage, loginPage, openApp, signIn } from './support/screens';
 
 const PHONES = [
   { width: 360, height: 640 },
@@ -107,7 +107,7 @@ test.describe('at 360 × 640', () => {
   test('a double tap on the back arrow of the password change closes that screen only', async ({ page }) => {
     await openApp(page);
     await signIn(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
-    await livePage(page, 'client-home').getByRole('button', { name: 'Mon profil' }).click();
+    await clientMenu(page, 'Mon profil');
     const profile = livePage(page, 'profile-screen');
     await profile.getByRole('button', { name: 'Changer le mot de passe' }).click();
     const back = livePage(page, 'change-password-screen').getByRole('button', { name: 'Retour' });
@@ -293,7 +293,7 @@ async function signedIn(page: Page, account: { email: string; password: string }
 
 async function clientProfile(page: Page): Promise<Locator> {
   await signedIn(page, DEMO_CLIENT);
-  await livePage(page, 'client-home').getByRole('button', { name: 'Mon profil' }).click();
+  await clientMenu(page, 'Mon profil');
   const profile = livePage(page, 'profile-screen');
   await expect(profile.getByTestId('profile-name')).toBeVisible();
   return profile;
@@ -321,7 +321,7 @@ test.describe('code that fails to load', () => {
     await expect(home).toBeVisible();
     // The network drops while the profile's code is on its way.
     await page.route(/\/assets\/ProfileScreen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await home.getByRole('button', { name: 'Mon profil' }).click();
+    await clientMenu(page, 'Mon profil');
     const failed = page
       .getByRole('alert')
       .filter({ hasText: 'Chargement impossible. Verifiez votre connexion.' });

@@ -56,3 +56,14 @@ export async function pullToRefresh(list: Locator): Promise<void> {
   for (const y of [140, 180, 220]) await touch('touchmove', y);
   await touch('touchend', 220);
 }
+
+/** Opens an entry of the client home's "Menu" ("Mon profil", "Se deconnecter"). */
+export async function clientMenu(page: Page, entry: string): Promise<void> {
+  await livePage(page, 'client-home').getByRole('button', { name: 'Menu', exact: true }).click();
+  // The drawer names the logout "Deconnexion".
+  const name = entry === 'Se deconnecter' ? 'Deconnexion' : entry;
+  await page
+    .getByTestId('client-drawer')
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .click();
+}

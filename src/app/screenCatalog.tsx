@@ -73,8 +73,8 @@ export const appScreenCatalog: ScreenCatalog = {
   replaceAllWithDriverHome: async () => {
     await navigatorKey.current?.replaceAll({ key: 'driver_home', view: () => <DriverHomeScreen /> });
   },
-  openRideTracking: async (rideId) => {
-    await push('ride_tracking', () => <ClientRideScreen rideId={rideId} />);
+  openRideTracking: async (rideId, ride) => {
+    await push('ride_tracking', () => <ClientRideScreen rideId={rideId} ride={ride} />);
     return false;
   },
   openScheduledRideDetails: async (args) => {

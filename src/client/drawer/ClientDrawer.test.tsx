@@ -45,7 +45,9 @@ describe('ClientDrawer', () => {
   it('shows the name in capitals, the phone, the initials and the version', async () => {
     const { getByTestId } = show();
     // Trimmed, the inner blanks kept.
-    expect(screen.getByText('AWA  ISSA MOUSSA', { normalizer: (t) => t }).textContent).toBe('AWA  ISSA MOUSSA');
+    expect(screen.getByText('AWA  ISSA MOUSSA', { normalizer: (t) => t }).textContent).toBe(
+      'AWA  ISSA MOUSSA',
+    );
     expect(screen.getByText('+22790000001')).toBeTruthy();
     expect(getByTestId('drawer-avatar').textContent).toBe('AI');
     expect(getByTestId('drawer-version').textContent).toBe('ZEPA');

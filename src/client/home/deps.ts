@@ -12,6 +12,7 @@ import type { CatalogPlace } from '../../services/places/placeCatalog';
 import type { PlaceDetails, PlacePrediction } from '../../services/places/placeRecords';
 import type { RecentPlace } from '../../services/places/recentPlaces';
 import type { RideRecord } from '../../services/rides/rideRecord';
+import type { SharedPlacePort } from './sharedPlaceHooks';
 import type { ClientHomeState } from './state';
 
 export type FavoriteLabel = 'home' | 'work' | 'custom';
@@ -117,6 +118,7 @@ export interface ClientHomeDeps {
   /** The favourite-save sheet: the chosen label and name, or null when dismissed. */
   askFavorite(address: string, label: FavoriteLabel): Promise<{ label: FavoriteLabel; name: string } | null>;
   rideWatch: HomeRideWatchPort;
+  sharedPlaces: SharedPlacePort;
 }
 
 /** What the concerns call of each other, through the façade. */

@@ -3,6 +3,7 @@
 // fakes of the places services, the map, the sheet, the toasts, the notifications and the ride watch.
 
 import { createHash } from 'node:crypto';
+import { signal } from '@preact/signals';
 import { MemorySession, setSessionAccess } from '../../core/sessionAccess';
 import { recordingLog } from '../../core/testing/recordingLog';
 import { ScriptedApi } from '../../core/testing/scriptedApi';
@@ -14,9 +15,11 @@ import type { FavoritePlace } from '../../services/places/favorites';
 import type { CatalogPlace } from '../../services/places/placeCatalog';
 import type { PlaceDetails, PlacePrediction } from '../../services/places/placeRecords';
 import type { RecentPlace } from '../../services/places/recentPlaces';
+import type { SharedPlace } from '../../services/places/sharedPlace';
 import type { RideRecord } from '../../services/rides/rideRecord';
 import { ClientHomeController } from './ClientHomeController';
 import type { ClientHomeDeps, FavoriteLabel, HomeToastOptions } from './deps';
+import type { RideWatchDeps } from './rideWatch';
 
 export const NIAMEY: GeoPoint = { lat: 13.5139, lng: 2.1098 };
 export const AIRPORT: GeoPoint = { lat: 13.4815, lng: 2.1836 };
@@ -28,7 +31,12 @@ export interface ShownToast {
 }
 
 export async function makeHome(
-  opts: { api?: ScriptedApi; token?: string | null; realApi?: ClientHomeDeps['api'] } = {},
+  opts: {
+    api?: ScriptedApi;
+    token?: string | null;
+    realApi?: ClientHomeDeps['api'];
+    watchDeps?: RideWatchDeps;
+  } = {},
 ) {
   // A digest that settles within the turn, so work left running ends with the case that started it.
   const crypto = new FakeCrypto();
@@ -64,6 +72,16 @@ export async function makeHome(
     fail: null as Error | null,
     answer: null as { label: FavoriteLabel; name: string } | null,
     reloads: 0,
+  };
+  const shared = {
+    pendingSharedPlace: signal<SharedPlace | null>(null),
+    pendingSharedPlaceError: signal<string | null>(null),
+    clearPendingSharedPlace: async () => {
+      shared.pendingSharedPlace.value = null;
+    },
+    clearSharedPlaceError: async () => {
+      shared.pendingSharedPlaceError.value = null;
+    },
   };
   let tracking: (ride: RideRecord, id: number) => Promise<boolean | null> = async () => null;
 
@@ -143,8 +161,9 @@ export async function makeHome(
         return tracking(ride, id);
       },
     },
+    sharedPlaces: shared,
   };
-  const home = new ClientHomeController(deps);
+  const home = new ClientHomeController(deps, opts.watchDeps);
   return {
     home,
     state: home.state,
@@ -163,6 +182,7 @@ export async function makeHome(
     places,
     favorites,
     recents,
+    shared,
     runFrames: () => {
       for (const f of frames.splice(0)) f();
     },

@@ -14,6 +14,7 @@ import type { FavoritePlace } from '../../services/places/favorites';
 import type { CatalogPlace } from '../../services/places/placeCatalog';
 import type { NearbyPoi, PlacePrediction } from '../../services/places/placeRecords';
 import type { RecentPlace } from '../../services/places/recentPlaces';
+import { type SharedPlace, sharedPlaceLabel } from '../../services/places/sharedPlace';
 import { hasBlockingActiveRide } from '../../services/rides/rideRecord';
 import { isGeoPoint } from '../../services/rides/routePoints';
 import type { HomeContext } from './deps';
@@ -368,6 +369,24 @@ export class SelectionConcern {
     this.moveCameraWithSheetOffset(poi.point, REVEAL_ZOOM);
     actions.refreshQuoteOrLocate();
     actions.saveHomeRideDraft();
+  }
+
+  /** A place shared from another app; the caller has checked that no ride blocks the booking. */
+  async applySharedPlaceAsDestination(place: SharedPlace, clearPending: () => Promise<void>): Promise<void> {
+    const { life, actions } = this.ctx;
+    const point = { lat: place.lat, lng: place.lng };
+    if (!isGeoPoint(point)) return;
+    const label = sharedPlaceLabel(place);
+    this.applyDestination(point, label, label);
+    // The source is the share's own kind (WhatsApp, a maps link, another app).
+    this.ctx.deps.productEvent('destination_set', { source: place.source, screen: 'home' });
+    void this.revealPointOnMap(point);
+    actions.saveHomeRideDraft();
+    void this.addDestinationToRecents(label, null);
+    await clearPending().catch(() => undefined);
+    if (life.disposed) return;
+    actions.showHomeToast(0xf0169, 'Destination définie depuis le partage');
+    actions.refreshQuoteOrLocate();
   }
 
   async addDestinationToRecents(label: string | null = null, placeId: string | null = null): Promise<void> {

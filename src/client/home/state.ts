@@ -13,6 +13,12 @@ import type { RideRecord } from '../../services/rides/rideRecord';
 
 export type ServiceType = 'classic' | 'rental';
 
+export interface NearbyDriver {
+  user_id: number | string;
+  lat: number;
+  lng: number;
+}
+
 export interface HomeUser {
   name: string;
   email: string;
@@ -73,6 +79,17 @@ export class ClientHomeState {
 
   // The ride the home watches
   readonly activeRide = signal<RideRecord | null>(null);
+  readonly driverPosition = signal<GeoPoint | null>(null);
+  readonly driverEtaMinutes = signal<number | null>(null);
+  /** When realtime last pushed the driver's position: a poll fetches it only after 6 s without. */
+  lastDriverPushAt: number | null = null;
+  lastAnnouncedStatus: string | null = null;
+  readonly chatUnread = signal(0);
+  readonly realtimeConnected = signal(false);
+  readonly rideChannelLive = signal(false);
+  /** True while the tracking screen opened from the home is on top: the watch is paused. */
+  readonly trackingOpen = signal(false);
+  readonly nearbyDrivers = signal<readonly NearbyDriver[]>([]);
 
   /** A quote id belongs to the trip it was quoted for: a new selection never carries the old one. */
   bumpBookingGeneration(): number {

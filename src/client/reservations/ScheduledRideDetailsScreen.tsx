@@ -30,6 +30,7 @@ import type { ScheduledRideDetailsArgs } from '../../ui/screenCatalog';
 import { ZepaColors } from '../../ui/theme';
 import { dismissToast, ToastOverlay, ToastOverlayView } from '../../ui/toast';
 import { useScreenController } from '../../ui/useScreenController';
+import { PickupCountdown } from '../home/views/PickupCountdown';
 import { showDropoffSearchSheet } from './DropoffSearchSheet';
 import { confirmReservationCancel, dialogPickers, reservationToast } from './reservationViews';
 import {
@@ -68,16 +69,12 @@ function defaultDeps(toasts: ToastOverlay): ScheduledRideDetailsDeps {
   };
 }
 
-/** The countdown badge of the home; drawn once its module is there. */
-export type CountdownView = (props: { target: Date }) => preact.ComponentChild;
-
 export function ScheduledRideDetailsScreen({
   rideId,
   ride: inputRide,
   justScheduled,
   deps,
-  Countdown,
-}: ScheduledRideDetailsArgs & { deps?: ScheduledRideDetailsDeps; Countdown?: CountdownView }) {
+}: ScheduledRideDetailsArgs & { deps?: ScheduledRideDetailsDeps }) {
   const toasts = useMemo(() => new ToastOverlay(), []);
   const c = useScreenController(() => {
     const controller = new ScheduledRideDetailsController(deps ?? defaultDeps(toasts), {
@@ -118,7 +115,7 @@ export function ScheduledRideDetailsScreen({
             <span>Reservation enregistree. La recherche chauffeur se rapproche de l'heure prevue.</span>
           </div>
         ) : null}
-        {when && Countdown ? <Countdown target={when} /> : null}
+        {when ? <PickupCountdown target={when} /> : null}
         <ContentCard>
           <SectionHeader title="Recapitulatif" subtitle="Details de votre reservation." />
           <div class="zepa-resa-summary" data-testid="scheduled-ride-summary">

@@ -1,13 +1,11 @@
 // What the driver home draws on the shared map: the main route drawn over 900 ms (restarted when
 // the route changes), the approach route, the pickup dot, the destination pin and the driver.
 
-import { useEffect, useState } from 'preact/hooks';
-import type { GeoPoint } from '../../../core/types';
+import { DrawnRouteLine } from '../../../maps/DrawnRouteLine';
 import {
   AnimatedVehicleMarker,
   DESTINATION_PIN_BOX,
   DestinationPin,
-  easeOutCubic,
   MapMarker,
   PULSING_DOT_SIZE,
   PulsingLocationDot,
@@ -15,25 +13,6 @@ import {
 import { RouteLineLayer } from '../../../maps/routeLine';
 import type { DriverHomeController } from '../DriverHomeController';
 import { ridePlace } from '../readers';
-
-const DRAW_MS = 900;
-
-function DrawnRoute({ points, version }: { points: readonly GeoPoint[]; version: number }) {
-  const [t, setT] = useState(0);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const step = (now: number) => {
-      const p = Math.min(1, (now - start) / DRAW_MS);
-      setT(easeOutCubic(p));
-      if (p < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [version]);
-  const k = Math.max(2, Math.floor(points.length * t));
-  return <RouteLineLayer points={points.slice(0, k)} appearance="main" />;
-}
 
 export function DriverMapLayers({ c }: { c: DriverHomeController }) {
   const s = c.state;
@@ -45,7 +24,7 @@ export function DriverMapLayers({ c }: { c: DriverHomeController }) {
   const me = s.driverPosition.value;
   return (
     <>
-      {main.length >= 2 ? <DrawnRoute points={main} version={s.routeVersion.value} /> : null}
+      {main.length >= 2 ? <DrawnRouteLine points={main} version={s.routeVersion.value} /> : null}
       {target.length >= 2 ? <RouteLineLayer points={target} appearance="approach" /> : null}
       {pickup ? (
         <MapMarker point={pickup} width={PULSING_DOT_SIZE} height={PULSING_DOT_SIZE}>

@@ -1,0 +1,108 @@
+// The real bundle of the client home: a fresh API client and places service owned by the screen,
+// the platform's ports, the place lists, the notification centre and the shared-place service,
+// and the ports that reach the screen's parts once they are drawn (the map, the sheet, the field,
+// the toast overlay). The ride watch is built over the finished controller (rideWatchSeam.ts).
+
+import type { Signal } from '@preact/signals';
+import { ApiClient } from '../../core/apiClient';
+import { logInfo, logProductEvent, logWarn } from '../../core/telemetry';
+import type { GeoPoint } from '../../core/types';
+import type { MapViewHandle } from '../../maps/MapView';
+import { platform } from '../../platform/runtime';
+import { addInAppNotification } from '../../services/notifications/inAppNotificationCenter';
+import { type FavoritePlace, favoritesService, loadHomeFavorites } from '../../services/places/favorites';
+import { defaultCatalogPlaces, searchCatalogPlaces } from '../../services/places/placeCatalog';
+import type { PlacesService } from '../../services/places/placesService';
+import { recentPlacesStore } from '../../services/places/recentPlaces';
+import { sharedPlaces } from '../../services/places/sharedPlaceService';
+import type { SheetController } from '../../ui/bottomSheet';
+import type { ClientHomeDeps, FavoriteLabel, HomeMapPort, HomeRideWatchPort, HomeToastFn } from './deps';
+
+/** What the screen hands over as its parts are drawn; empty until then. */
+export interface HomeViewSlots {
+  map: MapViewHandle | null;
+  sheet: SheetController | null;
+  destinationInput: HTMLInputElement | null;
+  toast: HomeToastFn;
+  askFavorite: ClientHomeDeps['askFavorite'];
+  favorites: Signal<readonly FavoritePlace[]> | null;
+  shown: () => boolean;
+  /** The ride watch, built once the controller exists. */
+  rideWatch: HomeRideWatchPort | null;
+}
+
+/** Centres the camera so that `point` stands `offsetPx` above the middle of the map. */
+export function moveWithPixelOffset(
+  map: MapViewHandle,
+  point: GeoPoint,
+  zoom: number,
+  offsetPx: number,
+): void {
+  const leaflet = map.map;
+  const projected = leaflet.project([point.lat, point.lng], zoom);
+  projected.y += offsetPx;
+  const centre = leaflet.unproject(projected, zoom);
+  map.setView({ lat: centre.lat, lng: centre.lng }, zoom, { animate: true });
+}
+
+function mapPort(slots: HomeViewSlots): HomeMapPort {
+  const ready = (): MapViewHandle => {
+    if (!slots.map) throw new Error('home map not drawn yet');
+    return slots.map;
+  };
+  return {
+    moveTo: (point, zoom, offsetPx) => moveWithPixelOffset(ready(), point, zoom, offsetPx),
+    fitPoints: (points, padding, maxZoom) => ready().fitPoints(points, { padding, maxZoom }),
+  };
+}
+
+/** Every call goes to the watch in the slot, once there is one. */
+function rideWatchPort(slots: HomeViewSlots): HomeRideWatchPort {
+  const watch = () => slots.rideWatch;
+  return {
+    pollActiveRide: async () => watch()?.pollActiveRide(),
+    cacheActiveRide: async (ride) => watch()?.cacheActiveRide(ride),
+    clearActiveRideCache: async () => watch()?.clearActiveRideCache(),
+    stopHomeRideWatch: async () => watch()?.stopHomeRideWatch(),
+    fetchNearbyDrivers: async () => watch()?.fetchNearbyDrivers(),
+    openRideTracking: async (ride, rideId) => (await watch()?.openRideTracking(ride, rideId)) ?? null,
+  };
+}
+
+export function defaultClientHomeDeps(slots: HomeViewSlots, places: PlacesService): ClientHomeDeps {
+  const p = platform();
+  const recents = recentPlacesStore.get();
+  return {
+    api: new ApiClient(),
+    clock: p.clock,
+    randomBytes: (n) => p.crypto.randomBytes(n),
+    log: { info: logInfo, warn: logWarn },
+    productEvent: (name, data) => void logProductEvent(name, data).catch(() => undefined),
+    places,
+    placeLists: {
+      addRecentPlace: (address, label, placeId, lat, lng) =>
+        recents.addRecentPlace(address, label, placeId, lat, lng),
+      recentPlacesSnapshot: () => recents.recentPlacesSnapshot(),
+      addFavorite: (address, label: FavoriteLabel, name, lat, lng) =>
+        favoritesService.get().addFavorite(address, label, name, lat, lng),
+      reloadFavorites: async () => {
+        if (slots.favorites) await loadHomeFavorites(slots.favorites, slots.shown);
+      },
+      searchCatalogPlaces,
+      defaultCatalogPlaces,
+    },
+    geolocation: p.geolocation,
+    map: mapPort(slots),
+    sheet: {
+      screenHeight: () => globalThis.innerHeight || 640,
+      animateTo: async (fraction, ms) => void (await slots.sheet?.animateTo(fraction, ms)),
+      blurDestinationField: () => slots.destinationInput?.blur(),
+    },
+    toast: (glyph, message, options) => slots.toast(glyph, message, options),
+    afterFrame: (fn) => void requestAnimationFrame(() => fn()),
+    notifications: { addInAppNotification },
+    askFavorite: (address, label) => slots.askFavorite(address, label),
+    rideWatch: rideWatchPort(slots),
+    sharedPlaces: sharedPlaces.get(),
+  };
+}

@@ -1,0 +1,273 @@
+// The client's home: the map with its layers, the top bar, the two map buttons, the active-ride
+// banner, the sheet with the booking form or the ride card, and the account-created banner. No
+// logic: the controller's state in, its actions out; the ports it needs of the drawn parts (map,
+// sheet, field, toasts) are filled in as they are drawn.
+
+import { mdiBellOutline, mdiCrosshairsGps, mdiHistory, mdiMenu } from '@mdi/js';
+import { computed, type ReadonlySignal } from '@preact/signals';
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { LazyMapView } from '../../../maps/LazyMapView';
+import type { MapViewHandle } from '../../../maps/MapView';
+import { NearbyPoiButton, showPoiSheet } from '../../../maps/places/NearbyPoiViews';
+import { NearbyPoiController, POI_ON_TOAST } from '../../../maps/places/nearbyPoiController';
+import { defaultMapCenter } from '../../../maps/serviceArea';
+import {
+  inAppNotificationCenter,
+  syncInAppNotifications,
+} from '../../../services/notifications/inAppNotificationCenter';
+import { loadHomeFavorites } from '../../../services/places/favorites';
+import { loadHomeCatalog } from '../../../services/places/placeCatalog';
+import { PlacesService } from '../../../services/places/placesService';
+import { loadHomeRecents } from '../../../services/places/recentPlaces';
+import { sharedPlaces } from '../../../services/places/sharedPlaceService';
+import { isSoftReservation } from '../../../services/rides/rideRecord';
+import { clientHomeLogout } from '../../../services/session';
+import { BottomSheet, createSheetController } from '../../../ui/bottomSheet';
+import { BadgeIconButton } from '../../../ui/components/BadgeIconButton';
+import { BrandBadge } from '../../../ui/components/BrandBadge';
+import { materialGlyph } from '../../../ui/glyphs';
+import { Icon, iconInfo } from '../../../ui/icons';
+import { PageFrame } from '../../../ui/page/PageFrame';
+import { Spinner } from '../../../ui/page/Spinner';
+import { screens } from '../../../ui/screenCatalog';
+import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../../../ui/toast';
+import { ClientHomeController } from '../ClientHomeController';
+import { defaultClientHomeDeps, type HomeViewSlots } from '../defaultDeps';
+import { buildHomeRideWatch, homeRideWatchDeps, homeWatchView } from '../rideWatchSeam';
+import type { HomeUser } from '../state';
+import { BookingForm } from './BookingForm';
+import { HomeMapLayers } from './HomeMapLayers';
+import { ActiveRideBannerSlot, ReservationSummarySlot, RideCardSlot } from './RideViewsSeam';
+import '../clientHome.css';
+
+export const HOME_USABLE_MARK = 'zepa:home-usable';
+const SHEET_INITIAL = 0.58;
+const SHEET_MIN = 0.2;
+const SHEET_MAX = 0.92;
+const WELCOME_MS = 6000;
+const COMPACT_WIDTH = 420;
+
+const favoriteSheet = () => import('./FavoriteSaveSheet');
+
+/** Marks the home usable once the map has drawn its first tile (the form takes input from the start). */
+function markUsableOnFirstTile(map: MapViewHandle, alive: () => boolean): void {
+  const container = map.map.getContainer();
+  const look = () => {
+    if (!alive()) return;
+    if (container.querySelector('.leaflet-tile-loaded')) performance.mark?.(HOME_USABLE_MARK);
+    else requestAnimationFrame(look);
+  };
+  look();
+}
+
+/** The client drawer, showing the client as the home knows it (GET /auth/me may answer later). */
+function openMenu(user: ReadonlySignal<HomeUser>): void {
+  const client = computed(() => {
+    const u = user.value;
+    return { name: u.name, email: u.email, phone: u.phone, photoUrl: u.photo_url };
+  });
+  void screens().openClientDrawer({ client, logout: () => void clientHomeLogout() });
+}
+
+function WelcomeBanner({ onClose }: { onClose: () => void }) {
+  return (
+    <div class="zepa-home-welcome" role="status" data-testid="welcome-banner">
+      <Icon path={materialGlyph(0xf635) ?? iconInfo} size={30} color="#FFFFFF" />
+      <span class="zepa-home-welcome__text">Félicitations ! Votre compte a été créé avec succès.</span>
+      <button type="button" class="zepa-home-welcome__action" onClick={onClose}>
+        VALIDÉ
+      </button>
+    </div>
+  );
+}
+
+function screenHeight(): number {
+  return globalThis.innerHeight || 640;
+}
+
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(() => globalThis.innerWidth < COMPACT_WIDTH);
+  useEffect(() => {
+    const update = () => setNarrow(globalThis.innerWidth < COMPACT_WIDTH);
+    globalThis.addEventListener('resize', update);
+    return () => globalThis.removeEventListener('resize', update);
+  }, []);
+  return narrow;
+}
+
+export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element {
+  const toasts = useMemo(() => new ToastOverlay(), []);
+  const sheet = useMemo(() => createSheetController(), []);
+  const [home] = useState(() => {
+    const places = new PlacesService();
+    const slots: HomeViewSlots = {
+      map: null,
+      sheet,
+      destinationInput: null,
+      toast: (glyph, message, options) =>
+        showToast(toasts, materialGlyph(glyph) ?? iconInfo, message, {
+          extras: options.extras ?? {},
+          source: options.source ?? 'home.toast',
+          ...(options.color !== undefined ? { color: options.color } : {}),
+          ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}),
+        }),
+      askFavorite: async (address, label) => (await favoriteSheet()).askFavorite(address, label),
+      favorites: null,
+      shown: () => true,
+      rideWatch: null,
+    };
+    const c = new ClientHomeController(defaultClientHomeDeps(slots, places), homeRideWatchDeps());
+    slots.favorites = c.state.favorites;
+    slots.shown = () => !c.life.disposed;
+    slots.rideWatch = buildHomeRideWatch(c);
+    const pois = new NearbyPoiController(places);
+    return { c, slots, pois, watch: homeWatchView(c) };
+  });
+  const { c, slots, pois, watch } = home;
+  const [banner, setBanner] = useState(false);
+  const narrow = useNarrow();
+
+  useEffect(() => {
+    const s = c.state;
+    const shown = slots.shown;
+    void syncInAppNotifications();
+    void sharedPlaces.get().initShareIntent();
+    pois.loadNearbyPoisFlag();
+    c.initClientHome();
+    void loadHomeFavorites(s.favorites, shown);
+    void loadHomeRecents(s.recentPlaces, shown);
+    void loadHomeCatalog(s.catalogPlaces, s.pickup.peek(), shown, () =>
+      c.updateCatalogMatches(s.destinationFieldText.peek()),
+    );
+    let welcomeTimer: ReturnType<typeof setTimeout> | null = null;
+    const frame = welcome
+      ? requestAnimationFrame(() => {
+          setBanner(true);
+          welcomeTimer = setTimeout(() => setBanner(false), WELCOME_MS);
+        })
+      : 0;
+    return () => {
+      cancelAnimationFrame(frame);
+      if (welcomeTimer !== null) clearTimeout(welcomeTimer);
+      c.dispose();
+      void slots.rideWatch?.stopHomeRideWatch();
+      pois.disposeNearbyPois();
+      dismissToast(toasts);
+    };
+  }, []);
+
+  const s = c.state;
+  const ride = s.activeRide.value;
+  const now = c.deps.clock.now();
+  const soft = ride !== null && isSoftReservation(ride, now);
+  const showRideCard = ride !== null && (!soft || !s.bookAnother.value);
+  const unread = inAppNotificationCenter().unreadCount.value;
+  const locating = s.locating.value;
+  const onMapReady = (map: MapViewHandle) => {
+    slots.map = map;
+    markUsableOnFirstTile(map, slots.shown);
+    // The controller ignores taps while a ride blocks the booking.
+    map.map.on('click', (e: { latlng: { lat: number; lng: number } }) =>
+      c.handleHomeMapTap({ lat: e.latlng.lat, lng: e.latlng.lng }),
+    );
+  };
+
+  return (
+    <PageFrame testId="client-home" class="zepa-home" selfScrolling>
+      <div class="zepa-home__stack">
+        <LazyMapView
+          class="zepa-home__map"
+          center={defaultMapCenter}
+          zoom={13}
+          toasts={toasts}
+          onReady={onMapReady}
+          onUserMove={(e) => pois.onMapMoveEndForPois(e.center, e.zoom)}
+        >
+          <HomeMapLayers
+            state={s}
+            watch={watch}
+            pois={pois}
+            onOpenPoi={(poi) => void showPoiSheet(poi, c.choosePoiAsDestination)}
+          />
+        </LazyMapView>
+        <header class={narrow ? 'zepa-home-bar zepa-home-bar--compact' : 'zepa-home-bar'}>
+          <BrandBadge compact={narrow} />
+          <span class="zepa-home-bar__gap" />
+          <BadgeIconButton
+            icon={mdiBellOutline}
+            tooltip="Notifications"
+            count={unread}
+            onPress={() => void screens().openNotificationCenter()}
+          />
+          <BadgeIconButton
+            icon={mdiHistory}
+            tooltip="Historique"
+            count={0}
+            onPress={() => void screens().openClientRideHistory()}
+          />
+          <BadgeIconButton icon={mdiMenu} tooltip="Menu" count={0} onPress={() => openMenu(s.user)} />
+        </header>
+        <div class="zepa-home-map-buttons">
+          <NearbyPoiButton
+            controller={pois}
+            onPress={() =>
+              void pois.onNearbyPoisButton(slots.map?.center() ?? null, slots.map?.zoom() ?? null, () =>
+                c.loads.showHomeToast(0xf0169, POI_ON_TOAST),
+              )
+            }
+          />
+          <button
+            type="button"
+            class="zepa-home-gps"
+            title="Ma position"
+            aria-label="Ma position"
+            disabled={locating}
+            onClick={() => void c.locatePickupByGps()}
+          >
+            {locating ? (
+              <Spinner label={null} size="small" tone="white" />
+            ) : (
+              <Icon path={mdiCrosshairsGps} size={24} color="#FFFFFF" />
+            )}
+          </button>
+        </div>
+        {ride !== null && !watch.trackingOpen.value ? (
+          <div class="zepa-home-ride-banner">
+            <ActiveRideBannerSlot c={c} ride={ride} />
+          </div>
+        ) : null}
+        <BottomSheet
+          initialSize={SHEET_INITIAL}
+          minSize={SHEET_MIN}
+          maxSize={SHEET_MAX}
+          controller={sheet}
+          class="zepa-home-sheet"
+        >
+          <div
+            class="zepa-home-sheet__content"
+            // The sheet's lower part lies below the screen until it is pulled up: room under the
+            // content lets a scroll bring its last control into the part that is on screen.
+            style={{ paddingBottom: `${24 + Math.max(0, SHEET_MAX - sheet.size.value) * screenHeight()}px` }}
+          >
+            {showRideCard && ride ? (
+              <RideCardSlot c={c} ride={ride} />
+            ) : (
+              <>
+                {soft && ride ? <ReservationSummarySlot c={c} ride={ride} /> : null}
+                <BookingForm
+                  c={c}
+                  onDestinationInput={(input) => {
+                    slots.destinationInput = input;
+                  }}
+                />
+              </>
+            )}
+          </div>
+        </BottomSheet>
+        {banner ? <WelcomeBanner onClose={() => setBanner(false)} /> : null}
+      </div>
+      <ToastOverlayView overlay={toasts} />
+    </PageFrame>
+  );
+}
