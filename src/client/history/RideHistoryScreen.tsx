@@ -2,6 +2,7 @@
 // can be cancelled from its card.
 
 import { mdiCalendarClock, mdiCarSide, mdiCloseCircleOutline } from '@mdi/js';
+import { useEffect, useRef } from 'preact/hooks';
 import { ApiClient } from '../../core/apiClient';
 import type { JsonMap } from '../../core/types';
 import { ContentCard } from '../../ui/components/ContentCard';
@@ -73,9 +74,18 @@ function RideCard({ ride, c }: { ride: JsonMap; c: RideHistoryController }) {
   );
 }
 
+/** Set once per opened screen, when its cards are first drawn; the bench measures up to it. */
+const HISTORY_DRAWN_MARK = 'zepa:history-drawn';
+
 export function RideHistoryScreen({ deps }: { deps?: RideHistoryDeps } = {}) {
   const c = useScreenController(() => new RideHistoryController(deps ?? defaultDeps()));
   const rides = c.rides.value;
+  const drawn = useRef(false);
+  useEffect(() => {
+    if (drawn.current || rides.length === 0) return;
+    drawn.current = true;
+    performance.mark?.(HISTORY_DRAWN_MARK, { detail: { cards: rides.length } });
+  }, [rides]);
   let body: preact.ComponentChildren;
   if (c.loading.value) {
     body = (
