@@ -172,7 +172,13 @@ export function ScheduleRideScreen({ deps }: { deps?: ScheduleRideDeps } = {}) {
           onInput={(text) => c.setPlaceText(which, text)}
           icon={which === 'pickup' ? mdiMapMarker : mdiFlagCheckered}
           autoCapitalize="sentences"
-          enterKeyHint="next"
+          enterKeyHint={which === 'pickup' ? 'next' : 'done'}
+          // Enter goes on from the pickup to the destination, and leaves the destination.
+          onEnter={() => {
+            const next = which === 'pickup' ? document.getElementById('schedule-destination') : null;
+            if (next) next.focus();
+            else (document.activeElement as HTMLElement | null)?.blur();
+          }}
           trailing={trailing}
         />
         <SuggestionRows
