@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { SCOPE_HEADER } from '../devserver/scope/scope';
 import { E2E_ORIGIN } from './support/env';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { livePage, openApp, signIn } from './support/screens';
+import { backFromRidePage, livePage, openApp, signIn } from './support/screens';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -20,8 +20,11 @@ async function openChat(page: Page, rideId: number, driver: boolean): Promise<vo
   const account = driver ? DEMO_DRIVER : DEMO_CLIENT;
   await openApp(page);
   await signIn(page, account.email, account.password);
-  await expect(livePage(page, driver ? 'driver-home' : 'client-home')).toBeVisible();
+  // The client's home hands the ride over to its ride page at once, also over the chat below.
+  if (driver) await expect(livePage(page, 'driver-home')).toBeVisible();
+  else await expect(livePage(page, 'client-ride')).toBeVisible();
   await page.goto(`/?chat=1#/dev/chat?ride=${rideId}&driver=${driver ? 1 : 0}`);
+  if (!driver) await backFromRidePage(page);
   await expect(chat(page).getByTestId('chat-list')).toBeVisible();
 }
 

@@ -6,7 +6,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { clientMenu, livePage, loginTitle, signIn } from './support/screens';
+import { backFromRidePage, clientMenu, livePage, loginTitle, signIn } from './support/screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -38,11 +38,6 @@ async function rideChannelHeld(standin: StandinControl, id: number): Promise<voi
     .toBe(true);
 }
 
-async function backToHome(page: Page): Promise<void> {
-  await ridePage(page).getByRole('button', { name: 'Retour' }).click();
-  await expect(ridePage(page)).toHaveCount(0);
-}
-
 async function markerBox(marker: Locator): Promise<string> {
   const box = await marker.boundingBox();
   return box ? `${Math.round(box.x)},${Math.round(box.y)}` : '';
@@ -62,7 +57,7 @@ test('the home follows the ride: card, accept, tracking, driver on the map, relo
   await standin.acceptRide(id);
   await expect(ridePage(page).getByText(`Course #${id}`)).toBeVisible();
   await expect(ridePage(page).getByText('Chauffeur en route')).toBeVisible();
-  await backToHome(page);
+  await backFromRidePage(page);
 
   await expect(card(page).getByText(`Chauffeur: ${DEMO_DRIVER.name}`)).toBeVisible();
   await expect(card(page).getByText(/^Arrivee estimee: \d+ min$/)).toBeVisible();
@@ -77,7 +72,7 @@ test('the home follows the ride: card, accept, tracking, driver on the map, relo
 
   await page.reload();
   await expect(ridePage(page).getByText(`Course #${id}`)).toBeVisible();
-  await backToHome(page);
+  await backFromRidePage(page);
   await expect(card(page).getByText(`Course #${id}`)).toBeVisible();
 
   await card(page).getByRole('button', { name: 'Annuler la course' }).click();

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import type { ClientFrame } from '../devserver/realtime';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { clientMenu, livePage, openApp, signIn } from './support/screens';
+import { backFromRidePage, clientMenu, livePage, openApp, signIn } from './support/screens';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -19,10 +19,11 @@ async function watchNewRide(
   email = DEMO_CLIENT.email,
   password = DEMO_CLIENT.password,
 ) {
-  const ride = await standin.addRide();
   await openApp(page);
   await signIn(page, email, password);
   await expect(livePage(page, email === DEMO_CLIENT.email ? 'client-home' : 'driver-home')).toBeVisible();
+  // Made once the home is up, so only the page below opens a socket for it.
+  const ride = await standin.addRide();
   await page.goto(`/?panel=1#/dev/realtime?ride=${ride.id}`);
   // A watch ends when its subscription holds or gave up (5 s at most for the confirmation).
   await expect(field(page, 'watching')).toHaveText('terminee', { timeout: 15_000 });
@@ -194,6 +195,8 @@ test('a 6 s authorisation is not live; watched again without the delay it subscr
 test("sign-out closes the socket, and the driver's sign-in opens exactly one", async ({ page, standin }) => {
   const { channel } = await watchNewRide(page, standin);
   await expect(field(page, 'live')).toHaveText('oui');
+  // The client's home opened the ride's page over itself; the menu is on the home.
+  await backFromRidePage(page);
   await clientMenu(page, 'Se deconnecter');
   await expect.poll(() => openSockets(standin)).toEqual([]);
   await expect(field(page, 'connected')).toHaveText('non');

@@ -67,3 +67,14 @@ export async function clientMenu(page: Page, entry: string): Promise<void> {
     .getByRole('button', { name: new RegExp(`^${name}`) })
     .click();
 }
+
+/**
+ * The client home opens the ride page by itself for a ride a driver has taken; this waits for that
+ * page and goes back to what lies under it (the home, or a page opened over the home meanwhile).
+ */
+export async function backFromRidePage(page: Page): Promise<void> {
+  const ride = livePage(page, 'client-ride');
+  await expect(ride).toBeVisible();
+  await ride.getByRole('button', { name: 'Retour' }).click();
+  await expect(ride).toHaveCount(0);
+}

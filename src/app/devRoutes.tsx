@@ -95,12 +95,14 @@ function ChatDevRoute() {
 const loadMapDevPage = () => import('../maps/MapDevPage').then((m) => m.MapDevPage);
 const loadPlacesDevPage = () => import('../maps/places/PlacesDevPage').then((m) => m.PlacesDevPage);
 const loadSharesDevPage = () => import('../maps/places/SharesDevPage').then((m) => m.SharesDevPage);
+const loadHomeMapDevPage = () => import('../client/home/views/HomeMapDevPage').then((m) => m.HomeMapDevPage);
 
 const pages: Record<string, () => preact.JSX.Element> = {
   '#/dev/toast': () => <ToastDevPage />,
   '#/dev/map': () => <LazyDevRoute load={loadMapDevPage} />,
   '#/dev/places': () => <LazyDevRoute load={loadPlacesDevPage} />,
   '#/dev/shares': () => <LazyDevRoute load={loadSharesDevPage} />,
+  '#/dev/home-map': () => <LazyDevRoute load={loadHomeMapDevPage} />,
   '#/dev/realtime': () => <RealtimeDevRoute />,
   '#/dev/chat': () => <ChatDevRoute />,
 };

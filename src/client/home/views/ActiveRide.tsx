@@ -19,6 +19,7 @@ import { ContentCard } from '../../../ui/components/ContentCard';
 import { InfoChip } from '../../../ui/components/InfoChip';
 import { PrimaryGradientButton } from '../../../ui/components/PrimaryGradientButton';
 import { Glyph, ZepaColors } from '../../../ui/components/shared';
+import { Spinner } from '../../../ui/page/Spinner';
 import { type ActiveRideView, activeRideView } from '../activeRide';
 import type { ClientHomeState } from '../state';
 import './ActiveRide.css';
@@ -167,7 +168,7 @@ export function ActiveRideCard({
           onClick={() => actions.cancelActiveRide()}
         >
           {cancelling ? (
-            <span class="zepa-ride-card__spinner" aria-hidden="true" />
+            <Spinner label={null} size="small" />
           ) : (
             <Glyph path={mdiCloseCircleOutline} size={20} color={ZepaColors.red} />
           )}

@@ -23,7 +23,7 @@ import { loadHomeRecents } from '../../../services/places/recentPlaces';
 import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
 import { clientHomeLogout } from '../../../services/session';
-import { BottomSheet, createSheetController } from '../../../ui/bottomSheet';
+import { BottomSheet, createSheetController, type SheetController } from '../../../ui/bottomSheet';
 import { BadgeIconButton } from '../../../ui/components/BadgeIconButton';
 import { BrandBadge } from '../../../ui/components/BrandBadge';
 import { materialGlyph } from '../../../ui/glyphs';
@@ -82,8 +82,13 @@ function WelcomeBanner({ onClose }: { onClose: () => void }) {
   );
 }
 
-function screenHeight(): number {
-  return globalThis.innerHeight || 640;
+/**
+ * Room under the sheet's content as tall as the sheet's part below the screen, so that a scroll
+ * brings its last control into the part on screen. Its own view: only it follows the drag.
+ */
+function SheetRoom({ sheet }: { sheet: SheetController }) {
+  const hidden = Math.max(0, SHEET_MAX - sheet.size.value) * (globalThis.innerHeight || 640);
+  return <div aria-hidden="true" style={{ height: `${hidden}px` }} />;
 }
 
 function useNarrow(): boolean {
@@ -244,12 +249,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
           controller={sheet}
           class="zepa-home-sheet"
         >
-          <div
-            class="zepa-home-sheet__content"
-            // The sheet's lower part lies below the screen until it is pulled up: room under the
-            // content lets a scroll bring its last control into the part that is on screen.
-            style={{ paddingBottom: `${24 + Math.max(0, SHEET_MAX - sheet.size.value) * screenHeight()}px` }}
-          >
+          <div class="zepa-home-sheet__content">
             {showRideCard && ride ? (
               <RideCardSlot c={c} ride={ride} />
             ) : (
@@ -263,6 +263,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
                 />
               </>
             )}
+            <SheetRoom sheet={sheet} />
           </div>
         </BottomSheet>
         {banner ? <WelcomeBanner onClose={() => setBanner(false)} /> : null}
