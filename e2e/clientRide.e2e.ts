@@ -6,7 +6,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
-import { backFromRidePage, livePage, loginTitle, signIn } from './support/screens';
+import { backFromRidePage, clientMenu, livePage, loginTitle, signIn } from './support/screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -115,8 +115,7 @@ test('another client signed in afterwards on the same phone sees the booking for
   });
   expect(registered.status()).toBe(201);
 
-  await home(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('home-menu').getByRole('button', { name: 'Se deconnecter' }).click();
+  await clientMenu(page, 'Se deconnecter');
   await expect(loginTitle(page)).toBeVisible();
   await signIn(page, other.email, other.password);
   await expect(home(page).getByTestId('booking-form')).toBeVisible();

@@ -4,6 +4,7 @@
 // closes one screen, and a screen or a map whose code fails to load says so and loads on retry.
 
 import type { Locator, Page } from '@playwright/test';
+import { RESERVATIONS_CLIENT, SEEDED_SCHEDULED } from '../devserver/seeds/reservations';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
 import { clientMenu, livePage, loginPage, openApp, signIn } from './support/screens';
 
@@ -237,6 +238,40 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
       await signedIn(page, DEMO_CLIENT);
       await livePage(page, 'client-home')
         .getByRole('button', { name: /^Notifications/ })
+        .click();
+    },
+  },
+  {
+    testId: 'client-drawer',
+    open: async (page) => {
+      await signedIn(page, DEMO_CLIENT);
+      await livePage(page, 'client-home').getByRole('button', { name: 'Menu', exact: true }).click();
+    },
+  },
+  {
+    testId: 'schedule-ride',
+    open: async (page) => {
+      await signedIn(page, DEMO_CLIENT);
+      await clientMenu(page, 'Programmer une course');
+    },
+  },
+  {
+    testId: 'ride-history',
+    open: async (page) => {
+      await signedIn(page, RESERVATIONS_CLIENT);
+      await clientMenu(page, 'Mes courses');
+    },
+  },
+  {
+    testId: 'scheduled-ride-details',
+    open: async (page) => {
+      await signedIn(page, RESERVATIONS_CLIENT);
+      await clientMenu(page, 'Mes courses');
+      await livePage(page, 'ride-history')
+        .getByTestId('history-card')
+        .filter({ hasText: `Course #${SEEDED_SCHEDULED.rental}` })
+        .getByRole('button')
+        .first()
         .click();
     },
   },

@@ -7,10 +7,13 @@
 //   POST /trip/quote    {pickup_lat, pickup_lng, dropoff_lat, dropoff_lng} -> prices, route, fare_quote_id
 //   POST /fare/estimate (the same body)         -> prices
 //   POST /rides         a ride request -> {ride, drivers_notified}; one ride per client and
-//                       idempotency_key within 24 h
+//                       idempotency_key within 24 h; a `scheduled_at` at least 1 h ahead
 //   GET  /rides/active                         -> {ride}: not cancelled nor paid, immediate first; or null
 //   GET  /rides/:id                            -> {ride}: its client or driver only
 //   GET  /rides/:id/driver-location            -> {lat, lng, eta_minutes}
+//   PATCH /rides/:id/scheduled  {scheduled_at} | {dropoff_lat, dropoff_lng, dropoff_address} |
+//                       {clear_dropoff: true, ...} (rentals) -> {ride} ({} with the control's switch);
+//                       the client's own ride only (404), while "scheduled" without a driver (409)
 //   POST /rides/:id/cancel                     {} -> {message, ride}
 //   POST /rides/:id/client-confirm-payment     {paid_reference?} -> {message, ride}; recorded once
 //   POST /rides/:id/rate                       {score 1-5, comment?} -> {message, ride}; recorded once
@@ -27,6 +30,7 @@ import {
   claimPayment,
   convertToRental,
   driverLocation,
+  editScheduledRide,
   estimateTrip,
   MAX_NEARBY,
   nearbyDrivers,
@@ -36,6 +40,9 @@ import {
   RIDE_NOT_FOUND,
   rateRide,
   requestRide,
+  SCHEDULE_TOO_SOON,
+  type ScheduledEdit,
+  scheduleLeadOk,
   takesPart,
 } from '../domain/rides';
 import { json, jsonError, type Reply } from '../http/reply';
@@ -183,6 +190,9 @@ export function registerRideRoutes(router: Router): void {
     if ('reply' in read) return read.reply;
     const request = readRideRequest(read.body);
     if (isReply(request)) return request;
+    if (request.scheduledAt !== null && !scheduleLeadOk(ctx.scope, Date.parse(request.scheduledAt))) {
+      return jsonError(SCHEDULE_TOO_SOON.status, SCHEDULE_TOO_SOON.error);
+    }
     const made = requestRide(ctx.scope, session.account, request);
     return json(200, { ride: made.ride, drivers_notified: made.driversNotified });
   });
@@ -212,6 +222,24 @@ export function registerRideRoutes(router: Router): void {
       if ('reply' in read) return read.reply;
       return run(ctx, found.ride, read.body);
     });
+
+  router.registerRoute('PATCH', '/rides/:id/scheduled', (ctx) => {
+    const session = signedIn(ctx);
+    if ('reply' in session) return session.reply;
+    const id = /^\d{1,12}$/.test(ctx.params.id ?? '') ? Number(ctx.params.id) : Number.NaN;
+    const ride = Number.isFinite(id) ? ctx.scope.books.rides.get(id) : null;
+    // Another client's ride is not told apart from a missing one.
+    if (!ride || ride.client_id !== session.account.id) {
+      return jsonError(RIDE_NOT_FOUND.status, RIDE_NOT_FOUND.error);
+    }
+    const read = jsonObject(ctx);
+    if ('reply' in read) return read.reply;
+    const edit = readScheduledEdit(read.body);
+    if (isReply(edit)) return edit;
+    const outcome = editScheduledRide(ctx.scope, ride.id, edit);
+    if ('refused' in outcome) return jsonError(outcome.refused.status, outcome.refused.error);
+    return json(200, ctx.scope.books.rides.switches.scheduledEditBareReply ? {} : { ride: outcome.ride });
+  });
 
   clientStep('cancel', (ctx, ride) => answer(cancelRide(ctx.scope, ride.id, 'client'), 'Course annulee.'));
 
@@ -255,6 +283,24 @@ export function registerRideRoutes(router: Router): void {
 }
 
 const ADDRESS_RULE = { trim: true, max: 500, singleLine: true } as const;
+
+function readScheduledEdit(body: Record<string, unknown>): ScheduledEdit | Reply {
+  if (body.clear_dropoff === true) return { kind: 'clear_dropoff' };
+  if (body.scheduled_at !== undefined) {
+    const at = typeof body.scheduled_at === 'string' ? Date.parse(body.scheduled_at) : Number.NaN;
+    if (!Number.isFinite(at)) return jsonError(422, "L'heure de reservation est invalide.");
+    return { kind: 'time', atMs: at };
+  }
+  const dropoff = pointOf((key) => body[key], 'dropoff', DROPOFF);
+  if (typeof dropoff === 'string') return jsonError(422, dropoff);
+  const f = new Fields(body);
+  const address = f.text('dropoff_address', {
+    ...ADDRESS_RULE,
+    required: "L'adresse de destination est requise.",
+  });
+  if (f.failure) return f.failure;
+  return { kind: 'dropoff', dropoff, address };
+}
 
 function readRideRequest(body: Record<string, unknown>): Parameters<typeof requestRide>[2] | Reply {
   const serviceType = body.service_type ?? 'classic';

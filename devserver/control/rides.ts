@@ -22,7 +22,8 @@
 //       patch         {...fields}: sets ride fields as they are (not the id nor the parties)
 //   GET  /ride-switches  -> the switches below
 //   POST /ride-switches  {fare_revision?, promotion?: {label?, percent?} | null, quote_lifetime_ms?,
-//                        nearby_count?: number | null, offer_ttl_sec?: 1 to 3600 (a new offer's lifetime)}
+//                        nearby_count?: number | null, offer_ttl_sec?: 1 to 3600 (a new offer's lifetime),
+//                        scheduled_edit_bare_reply?: boolean (PATCH /rides/:id/scheduled answers {})}
 // Changes of a ride go through domain/rides.ts, as the app's own requests do.
 
 import {
@@ -193,6 +194,7 @@ export function registerRideControls(router: Router): void {
       quote_lifetime_ms: lifetime,
       nearby_count: nearby,
       offer_ttl_sec: ttl,
+      scheduled_edit_bare_reply: bare,
     } = body;
     if (revision !== undefined && !isWhole(revision, 0, Number.MAX_SAFE_INTEGER)) {
       return jsonError(400, 'fare_revision must be a whole number, 0 or more');
@@ -214,7 +216,11 @@ export function registerRideControls(router: Router): void {
     if (ttl !== undefined && !isWhole(ttl, 1, 3600)) {
       return jsonError(400, 'offer_ttl_sec must be a whole number of seconds, 1 to 3600');
     }
+    if (bare !== undefined && typeof bare !== 'boolean') {
+      return jsonError(400, 'scheduled_edit_bare_reply must be true or false');
+    }
     const switches = ctx.scope.books.rides.switches;
+    if (bare !== undefined) switches.scheduledEditBareReply = bare;
     if (revision !== undefined) switches.fareRevision = revision;
     if (promotion !== undefined) {
       switches.promotion = promotion === null ? null : { label: label as string, percent: percent as number };
@@ -234,5 +240,6 @@ function switchesJson(ctx: RequestContext): Record<string, unknown> {
     quote_lifetime_ms: s.quoteLifetimeMs,
     nearby_count: s.nearbyCount,
     offer_ttl_sec: s.offerTtlSec,
+    scheduled_edit_bare_reply: s.scheduledEditBareReply,
   };
 }

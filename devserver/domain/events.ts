@@ -19,7 +19,14 @@ export const rideChannel = (rideId: number): string => `private-ride.${rideId}`;
 export const AVAILABLE_RIDES_CHANNEL = 'available-rides';
 
 export type RideFieldChange =
-  'fields' | 'payment_claim' | 'rating' | 'overtime_choice' | 'timer' | 'driver_set' | 'replayed';
+  | 'fields'
+  | 'payment_claim'
+  | 'rating'
+  | 'overtime_choice'
+  | 'timer'
+  | 'driver_set'
+  | 'replayed'
+  | 'scheduled_edit';
 
 export type RideEvent =
   /** A ride was added to the book (by a request, or by a test through the control endpoint). */

@@ -43,6 +43,13 @@ describe('rides put in place by a test', () => {
     await c.control('POST', '/rides', {});
     await c.control('POST', '/reset');
     const { body } = await c.control('GET', '/rides');
-    expect(body.rides.map((r: { ride: { id: number } }) => r.ride.id)).toEqual([1001, 1002, 1003]);
+    // The demo client's three rides, then the reservations client's 45.
+    const reservations = Array.from({ length: 45 }, (_, i) => 1101 + i);
+    expect(body.rides.map((r: { ride: { id: number } }) => r.ride.id)).toEqual([
+      1001,
+      1002,
+      1003,
+      ...reservations,
+    ]);
   });
 });

@@ -518,7 +518,7 @@ export function nearbyDrivers(
 // ---- Transitions: one function each, for the client routes, the driver routes and the control ----
 
 export interface Refusal {
-  status: 404 | 409;
+  status: 404 | 409 | 422;
   error: string;
 }
 
@@ -913,5 +913,64 @@ export function patchRide(scope: Scope, rideId: number, fields: Record<string, u
   const { id: _id, client_id: _client, driver_id: _driver, ...rest } = fields;
   Object.assign(ride, rest);
   emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'fields' });
+  return { ride };
+}
+
+// ---- Rides booked for later ----
+
+/** A booking for later must lie at least this far ahead of the scope's clock. */
+export const SCHEDULE_LEAD_MS = 60 * 60 * 1000;
+export const SCHEDULE_TOO_SOON: Refusal = {
+  status: 422,
+  error: "La course doit etre planifiee au moins 1 heure a l'avance.",
+};
+const SCHEDULED_TAKEN: Refusal = {
+  status: 409,
+  error: 'Modification impossible : un chauffeur est deja implique.',
+};
+
+/** Whether a scheduled time (epoch ms) is far enough ahead to be booked or moved to. */
+export function scheduleLeadOk(scope: Scope, atMs: number): boolean {
+  return atMs >= scope.now() + SCHEDULE_LEAD_MS;
+}
+
+export type ScheduledEdit =
+  | { kind: 'time'; atMs: number }
+  | { kind: 'dropoff'; dropoff: Point; address: string }
+  | { kind: 'clear_dropoff' };
+
+/**
+ * The client changes a ride booked for later: only while it is "scheduled" and nobody holds it; a
+ * time at least SCHEDULE_LEAD_MS ahead; the destination removed from a rental only.
+ */
+export function editScheduledRide(scope: Scope, rideId: number, edit: ScheduledEdit): Outcome {
+  const ride = scope.books.rides.get(rideId);
+  if (!ride) return { refused: RIDE_NOT_FOUND };
+  if (ride.status !== 'scheduled' || ride.driver_id !== null) return { refused: SCHEDULED_TAKEN };
+  switch (edit.kind) {
+    case 'time':
+      if (!scheduleLeadOk(scope, edit.atMs)) return { refused: SCHEDULE_TOO_SOON };
+      ride.scheduled_at = isoAt(edit.atMs);
+      break;
+    case 'dropoff': {
+      const km = tripKm(pickupOf(ride), edit.dropoff);
+      Object.assign(ride, {
+        dropoff_lat: edit.dropoff.lat,
+        dropoff_lng: edit.dropoff.lng,
+        dropoff_address: edit.address,
+        distance_km: km,
+      });
+      break;
+    }
+    case 'clear_dropoff':
+      if (ride.service_type !== 'rental') {
+        return {
+          refused: { status: 422, error: 'Seule une mise a disposition peut rester sans destination.' },
+        };
+      }
+      Object.assign(ride, { dropoff_lat: null, dropoff_lng: null, dropoff_address: null });
+      break;
+  }
+  emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'scheduled_edit' });
   return { ride };
 }

@@ -82,6 +82,8 @@ export interface RideSwitches {
   nearbyCount: number | null;
   /** Lifetime of a new offer, in seconds. */
   offerTtlSec: number;
+  /** PATCH /rides/:id/scheduled answers {} in place of {ride}, as some servers do. */
+  scheduledEditBareReply: boolean;
 }
 
 export const MAX_RIDES = 1000;
@@ -101,6 +103,7 @@ export function defaultRideSwitches(): RideSwitches {
     quoteLifetimeMs: QUOTE_LIFETIME_MS,
     nearbyCount: null,
     offerTtlSec: OFFER_TTL_SEC,
+    scheduledEditBareReply: false,
   };
 }
 

@@ -4,6 +4,7 @@ import type { Scope } from '../scope/scope';
 import { seedDemoAccounts } from './demo';
 import { seedDrivers } from './drivers';
 import { seedDemoNotifications } from './notifications';
+import { seedReservationsClient } from './reservations';
 import { seedRideModel } from './rides';
 import { seedWallets } from './wallet';
 
@@ -13,4 +14,5 @@ export function seedScope(scope: Scope): void {
   seedDemoNotifications(scope);
   seedDrivers(scope.books);
   seedWallets(scope.books);
+  seedReservationsClient(scope);
 }

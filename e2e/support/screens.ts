@@ -60,7 +60,12 @@ export async function pullToRefresh(list: Locator): Promise<void> {
 /** Opens an entry of the client home's "Menu" ("Mon profil", "Se deconnecter"). */
 export async function clientMenu(page: Page, entry: string): Promise<void> {
   await livePage(page, 'client-home').getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('home-menu').getByRole('button', { name: entry }).click();
+  // The drawer names the logout "Deconnexion".
+  const name = entry === 'Se deconnecter' ? 'Deconnexion' : entry;
+  await page
+    .getByTestId('client-drawer')
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .click();
 }
 
 /**

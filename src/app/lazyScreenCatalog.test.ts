@@ -18,6 +18,8 @@ function fakeCatalog(): ScreenCatalog & { calls: unknown[][] } {
     replaceAllWithDriverHome: record('replaceAllWithDriverHome'),
     openRideTracking: record('openRideTracking', true),
     openScheduledRideDetails: record('openScheduledRideDetails'),
+    replaceWithScheduledRideDetails: record('replaceWithScheduledRideDetails'),
+    openClientDrawer: record('openClientDrawer'),
     openScheduleRide: record('openScheduleRide', true),
     openRideChat: record('openRideChat'),
     openNotificationCenter: record('openNotificationCenter'),

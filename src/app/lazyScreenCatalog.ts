@@ -42,6 +42,8 @@ export function lazyScreenCatalog(
     replaceAllWithDriverHome: true,
     openRideTracking: true,
     openScheduledRideDetails: true,
+    replaceWithScheduledRideDetails: true,
+    openClientDrawer: true,
     openScheduleRide: true,
     openRideChat: true,
     openNotificationCenter: true,

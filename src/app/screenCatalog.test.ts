@@ -34,7 +34,7 @@ describe('the app screen catalogue', () => {
       ['home', 'scheduled_ride_details'],
       undefined,
     ],
-    ['ride scheduling', (c) => c.openScheduleRide(), ['home', 'schedule_ride'], false],
+    ['ride scheduling', (c) => c.openScheduleRide(), ['home', 'schedule_ride'], true],
     ['ride chat', (c) => c.openRideChat(7, true), ['home', 'ride_chat'], undefined],
     ['notification centre', (c) => c.openNotificationCenter(), ['home', 'notification_center'], undefined],
     ['driver wallet', (c) => c.openDriverWallet(), ['home', 'driver_wallet'], undefined],
@@ -64,5 +64,16 @@ describe('the app screen catalogue', () => {
     void nav.push({ key: 'profile', view: () => null });
     void open(appScreenCatalog);
     expect(keys()).toEqual([key]);
+  });
+
+  it('puts the details of a ride just booked in place of the booking screen, which closes with true', async () => {
+    const booking = appScreenCatalog.openScheduleRide();
+    void appScreenCatalog.replaceWithScheduledRideDetails({
+      rideId: null,
+      ride: { id: 4 },
+      justScheduled: true,
+    });
+    expect(keys()).toEqual(['home', 'scheduled_ride_details']);
+    await expect(booking).resolves.toBe(true);
   });
 });

@@ -1,6 +1,5 @@
 // The one implementation of the screen catalogue: the only module that imports the screens of
 // several features, each lazily, so a feature's chunk never carries another feature's screen.
-// Screens not built yet open a page that says so.
 
 import { lazyScreen } from '../ui/lazy';
 import { navigatorKey, type RouteView } from '../ui/navigator';
@@ -22,11 +21,6 @@ const DriverRideHistoryScreen = lazyScreen(
   () => import('../driver/history/DriverRideHistoryScreen'),
   (m) => m.DriverRideHistoryScreen,
 );
-// The start-up chunk carries this catalogue, so even the "not built yet" page loads when opened.
-const PlaceholderScreen = lazyScreen(
-  () => import('../ui/placeholder'),
-  (m) => m.PlaceholderScreen,
-);
 const NotificationCenterScreen = lazyScreen(
   () => import('../messaging/notifications/NotificationCenterScreen'),
   (m) => m.NotificationCenterScreen,
@@ -36,9 +30,18 @@ const ClientRideScreen = lazyScreen(
   (m) => m.ClientRideScreen,
 );
 const ScheduledRideDetailsScreen = lazyScreen(
-  () => import('../client/placeholders/ScheduledRideDetailsScreen'),
+  () => import('../client/reservations/ScheduledRideDetailsScreen'),
   (m) => m.ScheduledRideDetailsScreen,
 );
+const ScheduleRideScreen = lazyScreen(
+  () => import('../client/reservations/ScheduleRideScreen'),
+  (m) => m.ScheduleRideScreen,
+);
+const RideHistoryScreen = lazyScreen(
+  () => import('../client/history/RideHistoryScreen'),
+  (m) => m.RideHistoryScreen,
+);
+const loadClientDrawer = () => import('../client/drawer/ClientDrawer');
 const DriverWalletScreen = lazyScreen(
   () => import('../driver/wallet/DriverWalletScreen'),
   (m) => m.DriverWalletScreen,
@@ -51,12 +54,6 @@ const DriverHomeScreen = lazyScreen(
   () => import('../driver/DriverHomeScreen'),
   (m) => m.DriverHomeScreen,
 );
-
-function notBuilt(key: string, title: string): Promise<void> {
-  return push(key, () => <PlaceholderScreen title={title} testId={key.replaceAll('_', '-')} />).then(
-    () => undefined,
-  );
-}
 
 function push(key: string, view: RouteView): Promise<unknown> {
   return navigatorKey.current?.push({ key, view }) ?? Promise.resolve(undefined);
@@ -82,12 +79,21 @@ export const appScreenCatalog: ScreenCatalog = {
     ));
     return result === true;
   },
-  openScheduledRideDetails: async ({ rideId }) => {
-    await push('scheduled_ride_details', () => <ScheduledRideDetailsScreen rideId={rideId} />);
+  openScheduledRideDetails: async (args) => {
+    await push('scheduled_ride_details', () => <ScheduledRideDetailsScreen {...args} />);
   },
-  openScheduleRide: async () => {
-    await notBuilt('schedule_ride', 'Programmer une course');
-    return false;
+  replaceWithScheduledRideDetails: async (args) => {
+    // The booking screen below closes with true: it booked a ride.
+    await navigatorKey.current?.replaceTop(
+      { key: 'scheduled_ride_details', view: () => <ScheduledRideDetailsScreen {...args} /> },
+      {},
+      true,
+    );
+  },
+  openScheduleRide: async () => (await push('schedule_ride', () => <ScheduleRideScreen />)) === true,
+  openClientDrawer: async (args) => {
+    const { showClientDrawer } = await loadClientDrawer();
+    await showClientDrawer(args);
   },
   openRideChat: async (rideId, isDriver) => {
     await push('ride_chat', () => <RideChatScreen rideId={rideId} isDriver={isDriver} />);
@@ -98,7 +104,9 @@ export const appScreenCatalog: ScreenCatalog = {
   openDriverWallet: async () => {
     await push('driver_wallet', () => <DriverWalletScreen />);
   },
-  openClientRideHistory: () => notBuilt('ride_history', 'Mes courses'),
+  openClientRideHistory: async () => {
+    await push('ride_history', () => <RideHistoryScreen />);
+  },
   openDriverRideHistory: async () => {
     await push('driver_ride_history', () => <DriverRideHistoryScreen />);
   },

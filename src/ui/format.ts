@@ -11,6 +11,12 @@ export const DISPLAY_TIME_ZONE = 'Africa/Niamey';
  * A value that is not a finite number has no amount to show: "-".
  */
 function formatGroupedAmount(amount: number, currency: 'FCFA' | 'XOF'): string {
+  const grouped = formatGroupedNumber(amount);
+  return grouped === '-' ? grouped : `${grouped} ${currency}`;
+}
+
+/** Whole units (halves away from zero), digits grouped by three with a blank; "-" when not finite. */
+export function formatGroupedNumber(amount: number): string {
   if (!Number.isFinite(amount)) return '-';
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
   // BigInt writes every digit where String() would switch to exponent notation from 1e21 on.
@@ -18,7 +24,7 @@ function formatGroupedAmount(amount: number, currency: 'FCFA' | 'XOF'): string {
   const negative = whole < 0n;
   const digits = (negative ? -whole : whole).toString();
   const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ' ');
-  return `${negative ? '-' : ''}${grouped} ${currency}`;
+  return `${negative ? '-' : ''}${grouped}`;
 }
 
 /** A price: "12 500 FCFA". */

@@ -182,6 +182,34 @@ describe('stack', () => {
   });
 });
 
+describe('replaceTop', () => {
+  it('closes the top route with the result and puts the new one in its place', () => {
+    const nav = mount();
+    const disposed: string[] = [];
+    let booking!: Promise<unknown>;
+    act(() => {
+      booking = nav.push({
+        key: 'booking',
+        view: () => <p>booking</p>,
+        onDispose: () => disposed.push('booking'),
+      });
+    });
+    let details!: Promise<unknown>;
+    act(() => {
+      details = nav.replaceTop({ key: 'details', view: () => <p>details</p> }, {}, true);
+    });
+    expect(disposed).toEqual(['booking']);
+    expect(nav.routes.value.map((r) => r.key)).toEqual(['home', 'details']);
+    expect(screen.queryByText('booking')).toBeNull();
+    act(() => {
+      nav.pop('done');
+      vi.advanceTimersByTime(PAGE_TRANSITION_MS);
+    });
+    expect(nav.routes.value.map((r) => r.key)).toEqual(['home']);
+    return expect(Promise.all([booking, details])).resolves.toEqual([true, 'done']);
+  });
+});
+
 describe('Back', () => {
   it('closes the dialog first, then pops the route, then leaves the first route to the platform', async () => {
     const back = new FakeBackButton();

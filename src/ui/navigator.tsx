@@ -53,7 +53,7 @@ export interface PushOptions {
   willPop?: () => boolean;
 }
 
-export type ModalKind = 'dialog' | 'sheet';
+export type ModalKind = 'dialog' | 'sheet' | 'side';
 
 export interface ModalOptions<T> {
   kind: ModalKind;
@@ -189,6 +189,26 @@ export class NavigatorState {
       this.leaving.value = [];
       done = this.push(screen, opts);
       for (const entry of old.reverse()) this.finishEntry(entry, undefined);
+    });
+    return done;
+  }
+
+  /**
+   * Puts a new route in place of the top one (a booking screen giving way to what it booked): the
+   * old route closes with `result` and goes at once, so Back from the new one skips it.
+   */
+  replaceTop<T>(
+    screen: Route<T> | RouteView<T>,
+    opts: PushOptions = {},
+    result?: unknown,
+  ): Promise<T | undefined> {
+    if (this.life.disposed) return Promise.resolve(undefined);
+    let done: Promise<T | undefined> = Promise.resolve(undefined);
+    this.batch(() => {
+      const top = this.entries.value.at(-1);
+      if (top) this.entries.value = this.entries.value.filter((e) => e !== top);
+      done = this.push(screen, opts);
+      if (top) this.finishEntry(top, result);
     });
     return done;
   }

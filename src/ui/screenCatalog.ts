@@ -14,6 +14,20 @@ export interface ScheduledRideDetailsArgs {
   justScheduled?: boolean;
 }
 
+/** What the home knows of the signed-in client, from GET /auth/me. */
+export interface DrawerClient {
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  photoUrl: string | null;
+}
+
+export interface ClientDrawerArgs {
+  /** Follows the home: the drawer shows what the home knows now (before /auth/me answers, nothing). */
+  client: ReadonlySignal<DrawerClient>;
+  logout: () => void;
+}
+
 export interface ScreenCatalog {
   /** The client's profile, pushed over the current page. */
   openClientProfile(): Promise<void>;
@@ -29,6 +43,10 @@ export interface ScreenCatalog {
   /** Ride tracking; closes with true only once the ride is paid and rated (or the rating skipped). */
   openRideTracking(rideId: number, ride?: RideMap | null): Promise<boolean>;
   openScheduledRideDetails(args: ScheduledRideDetailsArgs): Promise<void>;
+  /** The details of a ride just booked, in place of the booking screen (which closes with true). */
+  replaceWithScheduledRideDetails(args: ScheduledRideDetailsArgs): Promise<void>;
+  /** The client drawer over the home, from the left. */
+  openClientDrawer(args: ClientDrawerArgs): Promise<void>;
   /** The booking of a ride for later; closes with true after a booking. */
   openScheduleRide(): Promise<boolean>;
   /** The chat of one ride, as the driver (`isDriver`) or as the client. */
@@ -39,6 +57,7 @@ export interface ScreenCatalog {
   openDriverRideHistory(): Promise<void>;
 }
 
+import type { ReadonlySignal } from '@preact/signals';
 import { registerReset } from '../platform/runtime';
 
 let installed: ScreenCatalog | null = null;

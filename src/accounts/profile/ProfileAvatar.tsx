@@ -8,8 +8,9 @@ import {
   mdiImageOutline,
   mdiPencil,
 } from '@mdi/js';
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
+import { AvatarInitials, AvatarPhoto } from '../../ui/components/AvatarImage';
 import { Icon, type IconPath } from '../../ui/icons';
 import { Spinner } from '../../ui/page/Spinner';
 import { ZepaColors } from '../../ui/theme';
@@ -77,39 +78,6 @@ export function showProfilePhotoSheet(hasPhoto: boolean): Promise<SheetChoice | 
   );
 }
 
-function Initials({ initials, size }: { initials: string; size: number }) {
-  return (
-    <span class="zepa-profile-avatar__initials" style={{ fontSize: `${size * 0.32}px` }}>
-      {initials}
-    </span>
-  );
-}
-
-/** The picture itself; remounted for each address, so a new one starts loading afresh. */
-function AvatarPhoto({ url, initials, size }: { url: string; initials: string; size: number }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <Initials initials={initials} size={size} />;
-  return (
-    <>
-      <img
-        class="zepa-profile-avatar__photo"
-        src={url}
-        alt="Profil"
-        width={size}
-        height={size}
-        data-state={state}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-      {state === 'loading' ? (
-        <span class="zepa-profile-avatar__center">
-          <Spinner label={null} tone="white" size="small" />
-        </span>
-      ) : null}
-    </>
-  );
-}
-
 export function ProfileAvatar({ photoUrl, initials, onPhotoChanged, size = 72, deps }: ProfileAvatarProps) {
   const latest = useRef(onPhotoChanged);
   latest.current = onPhotoChanged;
@@ -139,7 +107,7 @@ export function ProfileAvatar({ photoUrl, initials, onPhotoChanged, size = 72, d
         {photoUrl !== null ? (
           <AvatarPhoto key={photoUrl} url={photoUrl} initials={initials} size={size} />
         ) : (
-          <Initials initials={initials} size={size} />
+          <AvatarInitials initials={initials} size={size} />
         )}
         {busy ? (
           <span class="zepa-profile-avatar__busy" role="progressbar" aria-label="Envoi en cours">

@@ -1,5 +1,6 @@
-// What the two profile screens compute from the account's data: the avatar's initials, the
-// registration date, and the ride statistics folded from the ride history.
+// What the two profile screens compute from the account's data: the avatar's initials (the rule the
+// client drawer's avatar shares), the registration date, and the ride statistics folded from the
+// ride history.
 
 import { parseDoubleLoose, parseIntLoose, parseServerDateTime } from '../../core/json';
 import type { JsonMap } from '../../core/types';
@@ -11,43 +12,7 @@ export function fieldText(map: JsonMap | null, key: string): string {
   return map ? textOf(map[key]) : '';
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
-/**
- * The first `count` characters of a text as a reader counts them: an emoji (even one made of
- * several code points) or a letter with its accent is one, never half of a UTF-16 pair.
- */
-function leadingCharacters(text: string, count: number): string {
-  if (graphemes === null) return Array.from(text).slice(0, count).join('');
-  let taken = '';
-  let n = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    if (n++ === count) break;
-    taken += segment;
-  }
-  return taken;
-}
-
-/** Up to two characters for the avatar: from the name's words, else the e-mail, else "Z". */
-export function profileInitials(name: string, email: string): string {
-  const trimmedName = name.trim();
-  if (trimmedName !== '') {
-    const words = trimmedName.split(/\s+/);
-    const first = words[0] ?? '';
-    const second = words[1];
-    const initials =
-      second === undefined
-        ? leadingCharacters(first, 2)
-        : leadingCharacters(first, 1) + leadingCharacters(second, 1);
-    return initials.toUpperCase();
-  }
-  const trimmedEmail = email.trim();
-  if (trimmedEmail === '') return 'Z';
-  return leadingCharacters(trimmedEmail, 2).toUpperCase();
-}
+export { profileInitials } from '../../ui/initials';
 
 // A zone can only follow a time (a date alone ends in "-dd", which is no offset).
 const HAS_ZONE = /\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)? ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;

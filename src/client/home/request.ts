@@ -11,13 +11,54 @@ import { textOf } from '../../platform/text';
 import { clearRideDraft } from '../../services/localPurge';
 import { isPlaceholderAddress } from '../../services/places/addresses';
 import { rideIdOf } from '../../services/rides/rideRecord';
-import type { HomeContext } from './deps';
+import type { HomeContext, HomePlacesPort } from './deps';
 import { RED } from './homeLoads';
 import { coordinatesText } from './selection';
 
 /** "ride-", epoch microseconds, "-", 32 hexadecimal digits of 16 secure random bytes. */
 export function newRideIdempotencyKey(nowMicros: number, randomBytes: (n: number) => Uint8Array): string {
   return `ride-${Math.trunc(nowMicros)}-${bytesToHex(randomBytes(16))}`;
+}
+
+/**
+ * The key of the trip being ordered, kept across taps until the order is settled: same trip, same
+ * key, so a retry after a lost reply is recognised by the server; another trip gets a new one.
+ */
+export class PendingRideKey {
+  private pending: { trip: string; key: string } | null = null;
+
+  constructor(
+    private readonly nowMicros: () => number,
+    private readonly randomBytes: (n: number) => Uint8Array,
+  ) {}
+
+  keyFor(trip: string): string {
+    if (this.pending?.trip !== trip) {
+      this.pending = { trip, key: newRideIdempotencyKey(this.nowMicros(), this.randomBytes) };
+    }
+    return this.pending.key;
+  }
+
+  /** The order is settled (a ride, or a refusal a retry cannot change): the next one is new. */
+  settle(): void {
+    this.pending = null;
+  }
+}
+
+/**
+ * The address sent for a point: the label when it is a real address, else the place service's
+ * label of the point, else the label as it is, else the point's coordinates joined by a comma.
+ */
+export async function resolveAddressLabel(
+  places: Pick<HomePlacesPort, 'reverseGeocode'>,
+  text: string | null | undefined,
+  point: GeoPoint,
+): Promise<string> {
+  const typed = (text ?? '').trim();
+  if (typed !== '' && !isPlaceholderAddress(typed)) return typed;
+  const label = await places.reverseGeocode(point).catch(() => null);
+  if (typeof label === 'string' && label.trim() !== '') return label.trim();
+  return typed !== '' ? typed : coordinatesText(point, ',');
 }
 
 function idOf(map: JsonMap | null, key: string): JsonMap[string] | null {
@@ -31,27 +72,18 @@ function kindOf(value: unknown): string {
 }
 
 export class RequestConcern {
-  /** The key of the trip being ordered, kept across taps until the order is settled. */
-  private pendingKey: { trip: string; key: string } | null = null;
+  private readonly pendingKey: PendingRideKey;
 
-  constructor(private readonly ctx: HomeContext) {}
-
-  async resolveAddressLabel(text: string | null | undefined, point: GeoPoint): Promise<string> {
-    const { deps } = this.ctx;
-    const typed = (text ?? '').trim();
-    if (typed !== '' && !isPlaceholderAddress(typed)) return typed;
-    const label = await deps.places.reverseGeocode(point).catch(() => null);
-    if (typeof label === 'string' && label.trim() !== '') return label.trim();
-    return typed !== '' ? typed : coordinatesText(point, ',');
+  constructor(private readonly ctx: HomeContext) {
+    const { deps } = ctx;
+    this.pendingKey = new PendingRideKey(
+      () => deps.clock.nowMicros(),
+      (n) => deps.randomBytes(n),
+    );
   }
 
-  /** Same trip, same key: a retry after a lost reply must be recognised by the server. */
-  private keyFor(trip: string): string {
-    const { deps } = this.ctx;
-    if (this.pendingKey?.trip !== trip) {
-      this.pendingKey = { trip, key: newRideIdempotencyKey(deps.clock.nowMicros(), deps.randomBytes) };
-    }
-    return this.pendingKey.key;
+  resolveAddressLabel(text: string | null | undefined, point: GeoPoint): Promise<string> {
+    return resolveAddressLabel(this.ctx.deps.places, text, point);
   }
 
   async createRide(): Promise<void> {
@@ -93,7 +125,7 @@ export class RequestConcern {
       }
       const quoteId = state.fareQuoteId.value;
       if (serviceType === 'classic' && quoteId) body.fare_quote_id = quoteId;
-      body.idempotency_key = this.keyFor(JSON.stringify([serviceType, pickup, destination]));
+      body.idempotency_key = this.pendingKey.keyFor(JSON.stringify([serviceType, pickup, destination]));
     } catch (error) {
       if (!life.disposed) state.creatingRide.value = false;
       fire(deps.log.warn, 'ride.create_failed', { error: errorText(error), status: 0 });
@@ -111,11 +143,11 @@ export class RequestConcern {
         // The ride may exist although its reply was lost: the watch shows it without a second tap.
         void deps.rideWatch.pollActiveRide();
       } else {
-        this.pendingKey = null;
+        this.pendingKey.settle();
       }
       return;
     }
-    this.pendingKey = null;
+    this.pendingKey.settle();
     const ride = jsonMapOrNull(reply.ride);
     if (!ride) {
       fire(deps.log.warn, 'ride.create_invalid_payload', { type: kindOf(reply.ride) });

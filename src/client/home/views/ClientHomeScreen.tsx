@@ -3,7 +3,8 @@
 // logic: the controller's state in, its actions out; the ports it needs of the drawn parts (map,
 // sheet, field, toasts) are filled in as they are drawn.
 
-import { mdiBellOutline, mdiCrosshairsGps, mdiMenu } from '@mdi/js';
+import { mdiBellOutline, mdiCrosshairsGps, mdiHistory, mdiMenu } from '@mdi/js';
+import { computed, type ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../../maps/LazyMapView';
@@ -22,12 +23,7 @@ import { loadHomeRecents } from '../../../services/places/recentPlaces';
 import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
 import { clientHomeLogout } from '../../../services/session';
-import {
-  BottomSheet,
-  createSheetController,
-  type SheetController,
-  showModalBottomSheet,
-} from '../../../ui/bottomSheet';
+import { BottomSheet, createSheetController, type SheetController } from '../../../ui/bottomSheet';
 import { BadgeIconButton } from '../../../ui/components/BadgeIconButton';
 import { BrandBadge } from '../../../ui/components/BrandBadge';
 import { materialGlyph } from '../../../ui/glyphs';
@@ -39,6 +35,7 @@ import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../../.
 import { ClientHomeController } from '../ClientHomeController';
 import { defaultClientHomeDeps, type HomeViewSlots } from '../defaultDeps';
 import { buildHomeRideWatch, homeRideWatchDeps, homeWatchView } from '../rideWatchSeam';
+import type { HomeUser } from '../state';
 import { BookingForm } from './BookingForm';
 import { HomeMapLayers } from './HomeMapLayers';
 import { ActiveRideBannerSlot, ReservationSummarySlot, RideCardSlot } from './RideViewsSeam';
@@ -64,23 +61,13 @@ function markUsableOnFirstTile(map: MapViewHandle, alive: () => boolean): void {
   look();
 }
 
-function openMenu(): void {
-  void showModalBottomSheet<'profile' | 'logout'>(
-    (close) => (
-      <div class="zepa-home-menu" data-testid="home-menu">
-        <button type="button" class="zepa-home-menu__entry" onClick={() => close('profile')}>
-          Mon profil
-        </button>
-        <button type="button" class="zepa-home-menu__entry" onClick={() => close('logout')}>
-          Se deconnecter
-        </button>
-      </div>
-    ),
-    { label: 'Menu' },
-  ).then((choice) => {
-    if (choice === 'profile') void screens().openClientProfile();
-    else if (choice === 'logout') void clientHomeLogout();
+/** The client drawer, showing the client as the home knows it (GET /auth/me may answer later). */
+function openMenu(user: ReadonlySignal<HomeUser>): void {
+  const client = computed(() => {
+    const u = user.value;
+    return { name: u.name, email: u.email, phone: u.phone, photoUrl: u.photo_url };
   });
+  void screens().openClientDrawer({ client, logout: () => void clientHomeLogout() });
 }
 
 function WelcomeBanner({ onClose }: { onClose: () => void }) {
@@ -218,7 +205,13 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
             count={unread}
             onPress={() => void screens().openNotificationCenter()}
           />
-          <BadgeIconButton icon={mdiMenu} tooltip="Menu" count={0} onPress={openMenu} />
+          <BadgeIconButton
+            icon={mdiHistory}
+            tooltip="Historique"
+            count={0}
+            onPress={() => void screens().openClientRideHistory()}
+          />
+          <BadgeIconButton icon={mdiMenu} tooltip="Menu" count={0} onPress={() => openMenu(s.user)} />
         </header>
         <div class="zepa-home-map-buttons">
           <NearbyPoiButton
