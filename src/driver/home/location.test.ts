@@ -89,6 +89,9 @@ describe('location sharing', () => {
     k.state.activeRide.value = { id: 1, status: 'accepted' };
     await loc.ensureDriverLocationStream();
     expect(k.geo.opened.map((o) => o.intervalMs)).toEqual([30_000, 10_000]);
+    // The one fix takes the platform's latest when it is no older than the stream's spacing.
+    await loc.locateDriver();
+    expect(k.geo.oneShotOptions.at(-1)?.maximumAgeMs).toBe(10_000);
     expect(k.geo.watchers.size).toBe(1);
     loc.onDriverLifecycle('paused');
     await Promise.resolve();

@@ -81,7 +81,13 @@ export class DriverLocation {
     try {
       if (!(await this.deps.geo.isServiceEnabled())) return null;
       if ((await this.requestLocationPermissionOnce()) !== 'granted') return null;
-      const fix = await this.deps.geo.getHighAccuracyPosition({ timeoutMs: 10_000 });
+      // The platform's latest fix serves when it is no older than the stream's own spacing (the
+      // stream keeps it fresh while it runs): the refresh that asks would otherwise hold its
+      // whole result back until a new fix comes, up to the time-out, on a phone at rest.
+      const fix = await this.deps.geo.getHighAccuracyPosition({
+        timeoutMs: 10_000,
+        maximumAgeMs: this.locationUpdateInterval(),
+      });
       return { lat: fix.lat, lng: fix.lng };
     } catch {
       return null;
