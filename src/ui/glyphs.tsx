@@ -8,6 +8,7 @@ import {
   mdiBriefcase,
   mdiCar,
   mdiCashMultiple,
+  mdiCheckCircle,
   mdiCheckCircleOutline,
   mdiChevronRight,
   mdiClockOutline,
@@ -59,6 +60,7 @@ const glyphs = new Map<number, MaterialGlyph>([
   [0xf1ae, { material: 'map_outlined', path: mdiMapOutline }],
   [0xf64e, { material: 'cloud_off_rounded', path: mdiCloudOff }],
   // Toasts, banners and chips of the ride screens.
+  [0xf635, { material: 'check_circle_rounded', path: mdiCheckCircle }],
   [0xf815, { material: 'info_outline_rounded', path: mdiInformationOutline }],
   [0xf634, { material: 'check_circle_outline_rounded', path: mdiCheckCircleOutline }],
   [0xf712, { material: 'error_outline_rounded', path: mdiAlertCircleOutline }],
