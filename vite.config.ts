@@ -21,6 +21,10 @@ export default defineConfig(() => {
       reportCompressedSize: false,
       // Android's WebView supports module preloading natively; the polyfill would only add weight.
       modulePreload: { polyfill: false },
+      // Leaflet's stylesheet names the pictures of its layer switcher and default marker, which the
+      // app never draws (its markers are its own): kept as files they are fetched only if ever
+      // drawn, instead of riding as base64 in the stylesheet of every map.
+      assetsInlineLimit: (file: string) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     },
   };
 });

@@ -10,6 +10,7 @@ import {
   type LocationPermission,
   LocationPermissionError,
   LocationServiceOffError,
+  type OneFixOptions,
   type PositionStreamOptions,
   type PositionSubscription,
 } from './geolocation';
@@ -56,7 +57,7 @@ export class BrowserGeolocation implements GeolocationPort {
     }
   }
 
-  getHighAccuracyPosition(options: { timeoutMs?: number } = {}): Promise<GeoFix> {
+  getHighAccuracyPosition(options: OneFixOptions = {}): Promise<GeoFix> {
     const geo = this.geo();
     if (!geo) return Promise.reject(new LocationServiceOffError());
     return new Promise((resolve, reject) => {
@@ -69,7 +70,11 @@ export class BrowserGeolocation implements GeolocationPort {
           if (e.code === POSITION_UNAVAILABLE) this.unavailable = true;
           reject(errorOf(e));
         },
-        { enableHighAccuracy: true, timeout: options.timeoutMs ?? 10_000, maximumAge: 0 },
+        {
+          enableHighAccuracy: true,
+          timeout: options.timeoutMs ?? 10_000,
+          maximumAge: options.maximumAgeMs ?? 0,
+        },
       );
     });
   }

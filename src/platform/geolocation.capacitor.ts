@@ -13,6 +13,7 @@ import {
   type LocationPermission,
   LocationPermissionError,
   LocationServiceOffError,
+  type OneFixOptions,
   type PositionStreamOptions,
   type PositionSubscription,
 } from './geolocation';
@@ -66,13 +67,13 @@ export class CapacitorGeolocation implements GeolocationPort {
     }
   }
 
-  async getHighAccuracyPosition(options: { timeoutMs?: number } = {}): Promise<GeoFix> {
+  async getHighAccuracyPosition(options: OneFixOptions = {}): Promise<GeoFix> {
     try {
       return fixOfPosition(
         await this.source.geo.getCurrentPosition({
           enableHighAccuracy: true,
           timeout: options.timeoutMs ?? 10_000,
-          maximumAge: 0,
+          maximumAge: options.maximumAgeMs ?? 0,
         }),
       );
     } catch (e) {

@@ -6,6 +6,7 @@ import {
   type GeolocationPort,
   type LocationPermission,
   LocationServiceOffError,
+  type OneFixOptions,
   type PositionStreamOptions,
   type PositionSubscription,
 } from './geolocation';
@@ -25,6 +26,8 @@ export class FakeGeolocation implements GeolocationPort {
   fix: GeoFix | Error = { lat: 13.5139, lng: 2.1098, accuracy: 5, timestampMs: 0 };
   readonly requests: LocationPermission[] = [];
   oneShots = 0;
+  /** The options of each one-shot asked for. */
+  readonly oneShotOptions: OneFixOptions[] = [];
   readonly watchers = new Set<Watcher>();
   /** Every stream opened, with its options, in order. */
   readonly opened: PositionStreamOptions[] = [];
@@ -43,8 +46,9 @@ export class FakeGeolocation implements GeolocationPort {
     return this.answer;
   }
 
-  async getHighAccuracyPosition(): Promise<GeoFix> {
+  async getHighAccuracyPosition(options: OneFixOptions = {}): Promise<GeoFix> {
     this.oneShots += 1;
+    this.oneShotOptions.push(options);
     if (!this.serviceEnabled) throw new LocationServiceOffError();
     if (this.fix instanceof Error) throw this.fix;
     return this.fix;

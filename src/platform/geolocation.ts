@@ -42,13 +42,23 @@ export class LocationPermissionError extends Error {
   }
 }
 
+export interface OneFixOptions {
+  /** How long to wait for the fix; 10 s when not given. */
+  timeoutMs?: number;
+  /**
+   * A fix the platform already holds is taken when it is no older than this, without waiting for
+   * the next one; 0 (the default) always waits for a new fix.
+   */
+  maximumAgeMs?: number;
+}
+
 export interface GeolocationPort {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user; gives the answer. */
   requestPermission(): Promise<LocationPermission>;
   /** One fix; rejects with one of the errors above or a time-out. */
-  getHighAccuracyPosition(options?: { timeoutMs?: number }): Promise<GeoFix>;
+  getHighAccuracyPosition(options?: OneFixOptions): Promise<GeoFix>;
   watchPosition(
     options: PositionStreamOptions,
     onFix: (fix: GeoFix) => void,

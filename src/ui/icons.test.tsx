@@ -4,6 +4,8 @@ import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { GlyphIcon, materialGlyph, materialGlyphCodePoints, materialGlyphEntry } from './glyphs';
 import { Icon, iconLogout } from './icons';
+// The nearby places' drawings join the table with their module.
+import './placeGlyphs';
 
 // Every Material Icons code point the app's screens name their glyphs by.
 const usedCodePoints = [

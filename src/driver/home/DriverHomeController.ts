@@ -51,6 +51,7 @@ export class DriverHomeController {
       locateDriver: () => this.location.locateDriver(),
       loadDriverRoutes: (ride, position) => this.routes.loadDriverRoutes(ride, position),
       applyAvailableRides: (list) => this.offers.applyAvailableRides(list),
+      withLiveOffers: (list, askedAt) => this.offers.withLiveOffers(list, askedAt),
       afterRefresh: async (forceFit) => {
         this.routes.fitDriverCamera(forceFit);
         void this.location.ensureDriverLocationStream();

@@ -16,7 +16,7 @@ import { Spinner } from '../../ui/page/Spinner';
 import { screens } from '../../ui/screenCatalog';
 import { showToast, ToastOverlay, ToastOverlayView } from '../../ui/toast';
 import { useScreenController } from '../../ui/useScreenController';
-import alertClip from './assets/new-ride.wav';
+import alertClip from './assets/new-ride.wav?no-inline';
 import { DriverHomeController } from './DriverHomeController';
 import { defaultDriverHomeDeps } from './defaultDeps';
 import { isDeferredScheduledRide, rideStatus } from './readers';

@@ -1,5 +1,6 @@
 // The real bundle of the driver home: a fresh API client, the platform's ports, the realtime
-// services, the places service's reverse geocoding and the session.
+// services, the places service's reverse geocoding and the session. The places service comes
+// with the first offer whose address needs a lookup: a driver at rest never needs it.
 
 import { ApiClient } from '../../core/apiClient';
 import { callHook } from '../../core/appHooks';
@@ -7,7 +8,6 @@ import { NetworkHealthMonitor } from '../../core/networkHealth';
 import { sessionAccess } from '../../core/sessionAccess';
 import { logInfo, logWarn, reportError } from '../../core/telemetry';
 import { platform } from '../../platform/runtime';
-import { PlacesService } from '../../services/places/placesService';
 import {
   addPusherStateListener,
   ensurePusherReady,
@@ -21,6 +21,7 @@ import {
   watchRide,
 } from '../../services/realtime/rideRealtimeController';
 import { SessionService } from '../../services/session';
+import { retryingLoader } from '../../ui/lazy';
 import { screens } from '../../ui/screenCatalog';
 import { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
 import type { DriverHomeDeps, DriverToast } from './deps';
@@ -32,7 +33,9 @@ export function defaultDriverHomeDeps(view: {
   const p = platform();
   const stores = { kv: p.kv, currentUserId: () => sessionAccess().currentUserId() };
   const rideRealtime = RideRealtimeController.instance;
-  const places = new PlacesService();
+  const places = retryingLoader(() =>
+    import('../../services/places/placesService').then((m) => new m.PlacesService()),
+  );
   return {
     api: new ApiClient(),
     clock: p.clock,
@@ -57,7 +60,7 @@ export function defaultDriverHomeDeps(view: {
     isOffline: () => NetworkHealthMonitor.instance.global.peek() === 'offline',
     endSession: () => SessionService.instance.endSession(),
     reportError: (message, detail) => void reportError(message, 'driver_home', 'driver_home_screen', detail),
-    reverseGeocode: (point) => places.reverseGeocode(point),
+    reverseGeocode: async (point) => (await places.load()).reverseGeocode(point),
     playAlert: view.playAlert,
     showNewRideNotification: (notice) =>
       void Promise.resolve(callHook('showNewRideNotification', notice)).catch(() => undefined),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_DRIVER_LOCATION_BUFFER } from '../../core/storageKeys';
+import { LocationServiceOffError } from '../../platform/geolocation';
 import { driverHomeKit } from './testKit';
 
 const NORTH_M = 1 / 111_320;
@@ -88,6 +89,9 @@ describe('location sharing', () => {
     k.state.activeRide.value = { id: 1, status: 'accepted' };
     await loc.ensureDriverLocationStream();
     expect(k.geo.opened.map((o) => o.intervalMs)).toEqual([30_000, 10_000]);
+    // The one fix takes the platform's latest when it is no older than the stream's spacing.
+    await loc.locateDriver();
+    expect(k.geo.oneShotOptions.at(-1)?.maximumAgeMs).toBe(10_000);
     expect(k.geo.watchers.size).toBe(1);
     loc.onDriverLifecycle('paused');
     await Promise.resolve();
@@ -95,6 +99,25 @@ describe('location sharing', () => {
     loc.onDriverLifecycle('resumed');
     await k.clock.advance(0);
     expect(k.geo.watchers.size).toBe(1);
+  });
+
+  it('reports a stream failing every second once a minute per kind, with the repeats held back', async () => {
+    const k = await sharingKit();
+    const reports: [string, string][] = [];
+    k.deps.reportError = (message, detail) => void reports.push([message, detail]);
+    await k.controller.location.ensureDriverLocationStream();
+    const unavailable = new LocationServiceOffError('');
+    for (let second = 0; second <= 120; second++) {
+      k.geo.fail(unavailable);
+      if (second === 30) k.geo.fail(new Error('location timeout'));
+      await k.clock.advance(1000);
+    }
+    expect(reports).toEqual([
+      ['location_stream_error', 'LocationServiceOffError: '],
+      ['location_stream_error', 'Error: location timeout'],
+      ['location_stream_error', 'LocationServiceOffError:  (+59 repeats)'],
+      ['location_stream_error', 'LocationServiceOffError:  (+59 repeats)'],
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@
 // not go out (only a point buffered within the last 2 minutes is ever sent later: an older one
 // would show the driver where they no longer are), the heartbeat, and the one-fix locate.
 
-import { SingleFlight } from '../../core/concurrency';
+import { ReportThrottle, SingleFlight } from '../../core/concurrency';
 import { isErrorReply, isUnauthorizedReply } from '../../core/json';
 import type { ApiResult, GeoPoint, JsonValue } from '../../core/types';
 import type { Cancel } from '../../platform/clock';
@@ -21,12 +21,19 @@ import { hasImmediateActiveRide, headsToPickup, heartbeatDelay, rideStatus } fro
 import type { DriverHomeState } from './state';
 
 export const STALE_POINT_MS = 120_000;
+/**
+ * A stream can fail once a second for as long as the phone has no position (indoors, a flapping
+ * provider): one report per kind of failure a minute, with the count held back, keeps the
+ * telemetry queue for other events and spares the network an upload every 20 seconds.
+ */
+export const STREAM_ERROR_SPACING_MS = 60_000;
 const NEAR_M = 10;
 const NO_POINT_M = 9999;
 
 export class DriverLocation {
   private subscription: PositionSubscription | null = null;
   private readonly permission = new SingleFlight<LocationPermission>();
+  private readonly streamErrors: ReportThrottle;
   private heartbeatTimer: Cancel | null = null;
   sending = false;
   flushing = false;
@@ -45,7 +52,9 @@ export class DriverLocation {
       'api' | 'clock' | 'geo' | 'buffer' | 'isOffline' | 'endSession' | 'reportError'
     >,
     private readonly life: Lifetime,
-  ) {}
+  ) {
+    this.streamErrors = new ReportThrottle(deps.clock, STREAM_ERROR_SPACING_MS);
+  }
 
   private now(): number {
     return this.deps.clock.now();
@@ -72,7 +81,13 @@ export class DriverLocation {
     try {
       if (!(await this.deps.geo.isServiceEnabled())) return null;
       if ((await this.requestLocationPermissionOnce()) !== 'granted') return null;
-      const fix = await this.deps.geo.getHighAccuracyPosition({ timeoutMs: 10_000 });
+      // The platform's latest fix serves when it is no older than the stream's own spacing (the
+      // stream keeps it fresh while it runs): the refresh that asks would otherwise hold its
+      // whole result back until a new fix comes, up to the time-out, on a phone at rest.
+      const fix = await this.deps.geo.getHighAccuracyPosition({
+        timeoutMs: 10_000,
+        maximumAgeMs: this.locationUpdateInterval(),
+      });
       return { lat: fix.lat, lng: fix.lng };
     } catch {
       return null;
@@ -104,8 +119,15 @@ export class DriverLocation {
     this.subscription = this.deps.geo.watchPosition(
       { intervalMs, distanceFilterM: NEAR_M },
       this.life.guard((fix) => void this.onDriverPosition({ lat: fix.lat, lng: fix.lng })),
-      this.life.guard((error) => this.deps.reportError('location_stream_error', String(error.message))),
+      this.life.guard((error) => this.reportStreamError(error)),
     );
+  }
+
+  private reportStreamError(error: Error): void {
+    const detail = `${error.name}: ${error.message}`;
+    const held = this.streamErrors.take(detail);
+    if (held === null) return;
+    this.deps.reportError('location_stream_error', held === 0 ? detail : `${detail} (+${held} repeats)`);
   }
 
   async stopDriverLocationStream(): Promise<void> {

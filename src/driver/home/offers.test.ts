@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localIsoDateTime } from '../../core/localTime';
-import { driverHomeKit } from './testKit';
+import { deferred } from '../../core/testing/deferred';
+import { driverHomeKit, scriptRefresh } from './testKit';
 
 async function onlineKit() {
   const k = await driverHomeKit();
@@ -10,6 +11,26 @@ async function onlineKit() {
 }
 
 describe('offers', () => {
+  it('an offer that comes while a refresh waits for its list stays, with its panel; an older one goes', async () => {
+    const k = await onlineKit();
+    k.realtime.offer('new-ride', { id: 1, offer_ttl_sec: 45 });
+    await k.clock.advance(1000);
+    const list = deferred<unknown>();
+    scriptRefresh(k.api, { available: list.promise as never });
+    const refresh = k.controller.refresh.requestDriverRefresh(true);
+    await k.clock.advance(0);
+    k.realtime.offer('new-ride', { id: 2, offer_ttl_sec: 45 });
+    list.resolve({ rides: [{ id: 3 }] });
+    await refresh;
+    expect(k.state.availableRides.value.map((o) => (o as { id: number }).id)).toEqual([2, 3]);
+    expect(k.state.selectedOfferId.value).toBe(2);
+    // The next list, asked for after the offer came, has the last word on it.
+    scriptRefresh(k.api, { available: { rides: [{ id: 3 }] } });
+    await k.clock.advance(21_000);
+    await k.controller.refresh.requestDriverRefresh(true);
+    expect(k.state.availableRides.value.map((o) => (o as { id: number }).id)).toEqual([3]);
+  });
+
   it.each([
     ['ttl 30, created 10 s ago', { offer_ttl_sec: 30, created_at: -10 }, 20],
     ['ttl 30, created 60 s ago', { offer_ttl_sec: 30, created_at: -60 }, 30],

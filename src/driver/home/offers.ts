@@ -75,6 +75,24 @@ export class DriverOffers {
     return this.deps.clock.now();
   }
 
+  /** When each offer the channel brought arrived. */
+  private readonly liveSince = new Map<number, number>();
+
+  /**
+   * A list the server gave is what it knew when asked: an offer the channel brought after that is
+   * kept (a refresh running when it came would otherwise take it and its panel away until the
+   * next poll). Offers that came before the asking are the list's to keep or drop.
+   */
+  withLiveOffers(list: readonly JsonValue[], askedAt: number): readonly JsonValue[] {
+    const listed = new Set(list.map((o) => offerRideId(mapOrEmpty(o))));
+    for (const [id, at] of this.liveSince) if (at < askedAt) this.liveSince.delete(id);
+    const newer = this.s.availableRides.value.filter((o) => {
+      const id = offerRideId(o);
+      return id !== null && this.liveSince.has(id) && !listed.has(id);
+    });
+    return newer.length === 0 ? list : [...(newer as JsonValue[]), ...list];
+  }
+
   readonly onAvailableRidesEvent = (event: RealtimeEvent): void => {
     if (this.life.disposed || event.channelName !== AVAILABLE_RIDES_CHANNEL) return;
     const s = this.s;
@@ -88,6 +106,7 @@ export class DriverOffers {
         ...s.availableRides.value.filter((o) => id === null || offerRideId(o) !== id),
       ];
       if (id !== null) {
+        this.liveSince.set(id, this.now());
         this.scheduleOfferExpiry(id, offer);
         this.alertNewRide(offer);
       }
@@ -99,6 +118,7 @@ export class DriverOffers {
 
   private removeOffer(id: number): void {
     const s = this.s;
+    this.liveSince.delete(id);
     batch(() => {
       s.availableRides.value = s.availableRides.value.filter((o) => offerRideId(o) !== id);
       if (s.offerExpiries.value.has(id)) {

@@ -33,6 +33,8 @@ export interface RefreshLinks {
   locateDriver(): Promise<GeoPoint | null>;
   loadDriverRoutes(ride: JsonMap | null, position: GeoPoint | null): Promise<[GeoPoint[], GeoPoint[]]>;
   applyAvailableRides(list: readonly JsonValue[]): void;
+  /** The list with the offers the channel brought since `askedAt`, which a list asked for earlier lacks. */
+  withLiveOffers(list: readonly JsonValue[], askedAt: number): readonly JsonValue[];
   /** Steps run while the screen is shown after an applied refresh (camera, stream, poll, realtime). */
   afterRefresh(forceFit: boolean): Promise<void>;
 }
@@ -154,6 +156,7 @@ export class DriverRefresh {
         silent &&
         isFreshStamp(s.availableFetchedAt, AVAILABLE_REUSE_MS, this.now()) &&
         s.availableRides.value.length > 0;
+      const askedAt = this.now();
       const reply = reuse
         ? { rides: [...s.availableRides.value] as JsonValue[], cached: true }
         : await life.wait(this.get('/driver/rides/available'));
@@ -164,7 +167,7 @@ export class DriverRefresh {
         failedPart = true;
         available = s.availableRides.value;
       } else {
-        available = jsonListOrEmpty(reply.rides);
+        available = this.links.withLiveOffers(jsonListOrEmpty(reply.rides), askedAt);
         if (reply.cached !== true) s.availableFetchedAt = this.now();
       }
     }

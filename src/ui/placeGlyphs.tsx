@@ -1,0 +1,75 @@
+// The drawings of the nearby places: one per place type, the default, and the sheet's chips. Only
+// the map of places draws them, so they are kept out of glyphs.tsx, which every map carries. A
+// module that draws them takes `GlyphIcon` (or `materialGlyph`) from here: importing this module
+// is what joins them to the table.
+
+import {
+  mdiAirplane,
+  mdiAtm,
+  mdiBaguette,
+  mdiBank,
+  mdiBed,
+  mdiBus,
+  mdiCamera,
+  mdiCart,
+  mdiChurch,
+  mdiCoffee,
+  mdiDumbbell,
+  mdiFire,
+  mdiFoodTakeoutBox,
+  mdiGasStation,
+  mdiGlassCocktail,
+  mdiHanger,
+  mdiHospitalBox,
+  mdiLabel,
+  mdiMapMarker,
+  mdiMedicalBag,
+  mdiMinusCircle,
+  mdiMosque,
+  mdiPill,
+  mdiPoliceBadge,
+  mdiSchool,
+  mdiShopping,
+  mdiSilverwareForkKnife,
+  mdiStadium,
+  mdiStorefront,
+  mdiTree,
+} from '@mdi/js';
+import { addGlyphs, type MaterialGlyph } from './glyphs';
+
+addGlyphs(
+  new Map<number, MaterialGlyph>([
+    [0xf0108, { material: 'restaurant_rounded', path: mdiSilverwareForkKnife }],
+    [0xf866, { material: 'local_cafe_rounded', path: mdiCoffee }],
+    [0xf865, { material: 'local_bar_rounded', path: mdiGlassCocktail }],
+    [0xf5a6, { material: 'bakery_dining_rounded', path: mdiBaguette }],
+    [0xf0217, { material: 'takeout_dining_rounded', path: mdiFoodTakeoutBox }],
+    [0xf7fb, { material: 'hotel_rounded', path: mdiBed }],
+    [0xf86f, { material: 'local_hospital_rounded', path: mdiHospitalBox }],
+    [0xf877, { material: 'local_pharmacy_rounded', path: mdiPill }],
+    [0xf8b0, { material: 'medical_services_rounded', path: mdiMedicalBag }],
+    [0xf87b, { material: 'local_police_rounded', path: mdiPoliceBadge }],
+    [0xf86b, { material: 'local_fire_department_rounded', path: mdiFire }],
+    [0xf86d, { material: 'local_gas_station_rounded', path: mdiGasStation }],
+    [0xf772, { material: 'flight_rounded', path: mdiAirplane }],
+    [0xf6b1, { material: 'directions_bus_rounded', path: mdiBus }],
+    [0xf86e, { material: 'local_grocery_store_rounded', path: mdiCart }],
+    [0xf016f, { material: 'shopping_bag_rounded', path: mdiShopping }],
+    [0xf01e0, { material: 'store_rounded', path: mdiStorefront }],
+    [0xf639, { material: 'checkroom_rounded', path: mdiHanger }],
+    [0xf51f, { material: 'account_balance_rounded', path: mdiBank }],
+    [0xf58c, { material: 'atm_rounded', path: mdiAtm }],
+    [0xf0355, { material: 'mosque_rounded', path: mdiMosque }],
+    [0xf02e7, { material: 'church_rounded', path: mdiChurch }],
+    [0xf012e, { material: 'school_rounded', path: mdiSchool }],
+    [0xf004e, { material: 'park_rounded', path: mdiTree }],
+    [0xf0387, { material: 'stadium_rounded', path: mdiStadium }],
+    [0xf60b, { material: 'camera_alt_rounded', path: mdiCamera }],
+    [0xf767, { material: 'fitness_center_rounded', path: mdiDumbbell }],
+    [0xf009e, { material: 'place_rounded', path: mdiMapMarker }],
+    [0xf6c8, { material: 'do_not_disturb_on_rounded', path: mdiMinusCircle }],
+    [0xf83d, { material: 'label_rounded', path: mdiLabel, mirror: true }],
+  ]),
+);
+
+export { GlyphIcon, materialGlyph } from './glyphs';
