@@ -11,6 +11,7 @@ import { webCrypto } from '../platform/crypto.web';
 import { BrowserDeviceInfo } from '../platform/deviceInfo.browser';
 import type { GeolocationPort, PositionSubscription } from '../platform/geolocation';
 import { BrowserHaptics } from '../platform/haptics.browser';
+import { BrowserLinks } from '../platform/links.browser';
 import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
@@ -140,5 +141,6 @@ export async function createWebPlatform(): Promise<Platform> {
     geolocation: lazyGeolocation(),
     haptics: new BrowserHaptics(),
     shares: lazyShareReceiver(),
+    links: new BrowserLinks(),
   };
 }

@@ -3,6 +3,7 @@ import { FakeClock } from './clock.fake';
 import { FakeCrypto } from './crypto.fake';
 import { FakeGeolocation } from './geolocation.fake';
 import { FakeHaptics } from './haptics.fake';
+import { FakeLinks } from './links.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   haptics: FakeHaptics;
   shares: FakeShareReceiver;
+  links: FakeLinks;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -66,6 +68,7 @@ export async function createFakePlatform(
     geolocation: new FakeGeolocation(),
     haptics: new FakeHaptics(),
     shares: new FakeShareReceiver(),
+    links: new FakeLinks(),
     ...overrides,
     kvBackend,
     kv: store,

@@ -5,9 +5,11 @@
 import { ApiClient } from '../../core/apiClient';
 import { callHook } from '../../core/appHooks';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
+import { OfflineActionBuffer } from '../../core/offlineBuffer';
 import { sessionAccess } from '../../core/sessionAccess';
 import { logInfo, logWarn, reportError } from '../../core/telemetry';
 import { platform } from '../../platform/runtime';
+import { ChatSync } from '../../services/chat/chatSync';
 import {
   addPusherStateListener,
   ensurePusherReady,
@@ -22,6 +24,7 @@ import {
 } from '../../services/realtime/rideRealtimeController';
 import { SessionService } from '../../services/session';
 import { retryingLoader } from '../../ui/lazy';
+import { navigatorKey } from '../../ui/navigator';
 import { screens } from '../../ui/screenCatalog';
 import { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
 import type { DriverHomeDeps, DriverToast } from './deps';
@@ -67,5 +70,39 @@ export function defaultDriverHomeDeps(view: {
     toast: view.toast,
     openOnboarding: () => void screens().openDriverOnboarding({ replaceAll: false }),
     afterFrame: (fn) => void requestAnimationFrame(() => fn()),
+    links: p.links,
+    offline: {
+      newId: () => OfflineActionBuffer.instance.newId(),
+      enqueue: async (action, endpoint, payload, id) =>
+        void (await OfflineActionBuffer.instance.enqueueOfflineAction(action, endpoint, payload, { id })),
+      waiting: () => OfflineActionBuffer.instance.loadOfflineActions(),
+      startReplay: (onRefused) => {
+        const buffer = OfflineActionBuffer.instance;
+        buffer.setRefusalListener(() => onRefused());
+        buffer.startOfflineReplayListener();
+      },
+      stopReplay: () => {
+        const buffer = OfflineActionBuffer.instance;
+        buffer.stopOfflineReplayListener();
+        buffer.setRefusalListener(null);
+      },
+    },
+    chat: {
+      listenMessages: (listener) => ChatSync.instance.chatEventStream.listen(listener),
+      unreadCount: ChatSync.instance.unreadCount,
+      clearChatUnread: () => ChatSync.instance.clearChatUnread(),
+      refreshChatUnreadBaseline: () => ChatSync.instance.refreshChatUnreadBaseline(),
+      // The notification service is loaded with the first message, not with the home.
+      showChatNotification: (text, messageId, rideId, screen, sender) =>
+        void import('../../services/notifications/localNotificationService')
+          .then((m) => m.showChatNotification(text, messageId, rideId, screen, sender))
+          .catch(() => undefined),
+      openRideChat: (rideId) => screens().openRideChat(rideId, true),
+    },
+    isHomeCurrent: () => {
+      const nav = navigatorKey.current;
+      if (!nav) return true;
+      return nav.routes.peek().length <= 1 || nav.top()?.key === 'driver_home';
+    },
   };
 }
