@@ -4,8 +4,8 @@
 // concerns reach each other only through the links given here. The view reads `state` and calls
 // the actions below.
 
-import type { GeoPoint, JsonMap } from '../../core/types';
 import { parseDoubleLoose, parseIntLoose } from '../../core/json';
+import type { GeoPoint, JsonMap } from '../../core/types';
 import { Lifetime } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import type { DriverHomeDeps } from './deps';

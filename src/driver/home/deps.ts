@@ -68,7 +68,13 @@ export interface DriverChatPort {
   unreadCount: ReadonlySignal<number>;
   clearChatUnread(): void;
   refreshChatUnreadBaseline(): Promise<void>;
-  showChatNotification(text: string, messageId: number | null, rideId: number, screen: string, sender: string): void;
+  showChatNotification(
+    text: string,
+    messageId: number | null,
+    rideId: number,
+    screen: string,
+    sender: string,
+  ): void;
   /** Pushes the ride chat as the driver; resolves when it is closed. */
   openRideChat(rideId: number): Promise<void>;
 }

@@ -28,7 +28,8 @@ export class DriverRideChat {
     this.life.own(chat.listenMessages(this.life.guard((e: ChatMessageNotice) => this.onDriverChatEvent(e))));
     this.life.own(
       chat.unreadCount.subscribe((count) => {
-        if (!this.life.disposed && count !== this.s.chatUnreadCount.peek()) this.s.chatUnreadCount.value = count;
+        if (!this.life.disposed && count !== this.s.chatUnreadCount.peek())
+          this.s.chatUnreadCount.value = count;
       }),
     );
   }
@@ -58,7 +59,8 @@ export class DriverRideChat {
     const rideId = parseIntLoose(this.s.activeRide.peek()?.id);
     if (rideId === null || rideId !== event.rideId) return;
     const m = event.message;
-    const sender = m.sender_name === undefined || m.sender_name === null ? 'Nouveau message' : textOf(m.sender_name);
+    const sender =
+      m.sender_name === undefined || m.sender_name === null ? 'Nouveau message' : textOf(m.sender_name);
     const text = m.message === undefined || m.message === null ? '' : textOf(m.message);
     this.deps.chat.showChatNotification(text, parseIntLoose(m.id), rideId, `driver_${event.source}`, sender);
     this.showDriverChatToast(text, sender);

@@ -44,9 +44,7 @@ export class DriverRidePayment {
   private toast(text: string, ok: boolean): void {
     if (this.life.disposed || text.trim() === '') return;
     this.deps.toast(
-      ok
-        ? { icon: 'info', text, color: ZepaColors.green }
-        : { icon: 'error', text, color: ZepaColors.red },
+      ok ? { icon: 'info', text, color: ZepaColors.green } : { icon: 'error', text, color: ZepaColors.red },
     );
   }
 

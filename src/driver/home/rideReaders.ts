@@ -8,14 +8,7 @@ import type { JsonMap } from '../../core/types';
 import { textOf } from '../../platform/text';
 
 export type RideCardView =
-  | 'reservation'
-  | 'assigned'
-  | 'accepted'
-  | 'arriving'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled'
-  | 'other';
+  'reservation' | 'assigned' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled' | 'other';
 
 /** The view of the card: only "assigned" can be a reservation, a deferred "accepted" is accepted. */
 export function rideCardView(status: string, deferred: boolean): RideCardView {

@@ -8,8 +8,8 @@ import { FakeClock } from '../../platform/clock.fake';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { FakeHaptics } from '../../platform/haptics.fake';
 import { FakeKeyValueBackend, openFakeStore } from '../../platform/keyValueStore.fake';
-import type { RealtimeEvent } from '../../platform/realtime';
 import { FakeLinks } from '../../platform/links.fake';
+import type { RealtimeEvent } from '../../platform/realtime';
 import { FakeLifecycle } from '../../platform/simplePorts.fake';
 import { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
 import { DriverHomeController } from './DriverHomeController';
@@ -79,7 +79,13 @@ export class FakeOfflineSteps implements OfflineStepPort {
     return `id_${this.next++}`;
   }
   async enqueue(action: string, endpoint: string, payload: JsonMap, id: string): Promise<void> {
-    this.entries.push({ id, action, endpoint, method: 'POST', payload: { ...payload, client_action_id: id } });
+    this.entries.push({
+      id,
+      action,
+      endpoint,
+      method: 'POST',
+      payload: { ...payload, client_action_id: id },
+    });
   }
   async waiting(): Promise<readonly JsonMap[]> {
     return [...this.entries];
