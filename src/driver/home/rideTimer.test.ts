@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_DRIVER_SNAPSHOT } from '../../core/storageKeys';
+import { deferred } from '../../core/testing/deferred';
 import { driverHomeKit } from './testKit';
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -73,5 +74,25 @@ describe('ride timer', () => {
     await restarted.controller.refresh.loadDriverSnapshot();
     expect(restarted.state.rideTimerPaused.value).toBe(true);
     expect(restarted.state.rideElapsedSeconds.value).toBe(662);
+  });
+});
+
+describe('a refresh under way when a pause is accepted', () => {
+  it('is dropped, so the ride it read from before the pause does not restart the count', async () => {
+    const k = await inProgress((now) => ({ ride_timer_last_resumed_at: iso(now - 10_000) }));
+    const running = { ...k.state.activeRide.value };
+    const slow = deferred<unknown>();
+    k.api.on('GET /driver/profile', slow.promise);
+    k.api.on('GET /driver/rides/active', { ride: running });
+    k.api.on('GET /driver/rides/history', { rides: [] });
+    k.api.on('POST /driver/rides/9/timer/pause', {});
+    k.api.otherwise({ error: 'x', status: 500 });
+    const stale = k.controller.refresh.requestDriverRefresh(true);
+    await k.controller.rideActions.toggleRideTimer(9);
+    slow.resolve({ status: 'online' });
+    await stale;
+    expect(k.state.rideTimerPaused.value).toBe(true);
+    await k.clock.advance(3000);
+    expect(k.state.rideElapsedSeconds.value).toBe(610);
   });
 });

@@ -3,7 +3,9 @@
 // the snapshot at once, so a kill before the next refresh cannot bring back a running timer.
 //
 // The count never falls below the server's `ride_duration_seconds`: a resumed stamp ahead of the
-// phone's clock would otherwise show a negative time and send a too short duration.
+// phone's clock would otherwise show a negative time and send a too short duration. A refresh
+// that was already running when a pause or resume was accepted is dropped, since it read the ride
+// from before the change.
 
 import { batch } from '@preact/signals';
 import { jsonMapOrNull, parseIntLoose } from '../../core/json';
@@ -105,6 +107,8 @@ export class DriverRideTimer {
 
   private async stampRide(rideId: number, stamps: JsonMap): Promise<void> {
     const s = this.s;
+    // A refresh already on its way read the ride before this change: it must not land and undo it.
+    s.refreshGeneration += 1;
     const held = s.activeRide.peek();
     if (held && parseIntLoose(held.id) === rideId) s.activeRide.value = { ...held, ...stamps };
     const snap = await this.life.wait(this.deps.snapshots.read());
