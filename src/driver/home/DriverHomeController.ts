@@ -15,10 +15,10 @@ import { DriverOnline } from './online';
 import { isDeferredScheduledRide } from './readers';
 import { DriverRealtime } from './realtime';
 import { DriverRefresh } from './refresh';
-import { DriverRideActions } from './rideActions';
 import { DriverRideChat } from './rideChat';
 import { DriverRidePayment } from './ridePayment';
 import { DriverRideTimer } from './rideTimer';
+import type { RideWork } from './rideWork';
 import { type CameraPort, DriverRoutes } from './routes';
 import { DriverHomeState } from './state';
 
@@ -32,8 +32,8 @@ export class DriverHomeController {
   readonly location: DriverLocation;
   readonly routes: DriverRoutes;
   readonly rideTimer: DriverRideTimer;
-  readonly rideActions: DriverRideActions;
   readonly payment: DriverRidePayment;
+  private work: Promise<RideWork> | null = null;
   readonly chat: DriverRideChat;
   private started = false;
 
@@ -55,12 +55,7 @@ export class DriverHomeController {
       showOnboardingBlocked: (text) => this.online.showOnboardingBlocked(text),
     });
     this.rideTimer = new DriverRideTimer(s, deps, life);
-    this.rideActions = new DriverRideActions(s, deps, life, {
-      requestRefresh: () => requestRefresh(true),
-      pausedLocally: (id) => this.rideTimer.pausedLocally(id),
-      resumedLocally: (id) => this.rideTimer.resumedLocally(id),
-    });
-    this.payment = new DriverRidePayment(s, deps, life, { requestRefresh: () => requestRefresh(true) });
+    this.payment = new DriverRidePayment(s);
     this.chat = new DriverRideChat(s, deps, life, {
       schedulePoll: () => this.realtime.scheduleDriverPoll(),
       requestRefresh: () => requestRefresh(true),
@@ -152,6 +147,29 @@ export class DriverHomeController {
     return this.offers.ridePlaceLabel(fallback, lat, lng, address);
   }
 
+  /** The ride's requests, loaded with the ride card; a failed load is tried again at the next call. */
+  rideWork(): Promise<RideWork> {
+    if (!this.work) {
+      const links = {
+        requestRefresh: () => this.refresh.requestDriverRefresh(true),
+        pausedLocally: (id: number) => this.rideTimer.pausedLocally(id),
+        resumedLocally: (id: number) => this.rideTimer.resumedLocally(id),
+      };
+      this.work = import('./rideWork').then(
+        (m) => m.makeRideWork(this.state, this.deps, this.life, links),
+        (error: unknown) => {
+          this.work = null;
+          throw error;
+        },
+      );
+    }
+    return this.work;
+  }
+
+  private withWork(run: (work: RideWork) => Promise<void>): void {
+    void this.rideWork().then(run, () => undefined);
+  }
+
   /** The active ride's id, or none when it has no readable id. */
   rideId(): number | null {
     return parseIntLoose(this.state.activeRide.value?.id);
@@ -159,25 +177,25 @@ export class DriverHomeController {
 
   rideStep(step: 'arriving' | 'start'): void {
     const id = this.rideId();
-    if (id !== null) void this.rideActions.postRideAction(id, step);
+    if (id !== null) this.withWork((w) => w.actions.postRideAction(id, step));
   }
 
   completeRide(): void {
     const id = this.rideId();
-    if (id !== null) void this.rideActions.completeRide(id);
+    if (id !== null) this.withWork((w) => w.actions.completeRide(id));
   }
 
   toggleRideTimer(): void {
     const id = this.rideId();
-    if (id !== null) void this.rideActions.toggleRideTimer(id);
+    if (id !== null) this.withWork((w) => w.actions.toggleRideTimer(id));
   }
 
   navigateTo(point: { lat: number; lng: number } | null): void {
-    if (point) void this.rideActions.openNavigation(point.lat, point.lng);
+    if (point) this.withWork((w) => w.actions.openNavigation(point.lat, point.lng));
   }
 
   callClient(phone: string): void {
-    void this.rideActions.callClient(phone);
+    this.withWork((w) => w.actions.callClient(phone));
   }
 
   openChat(): void {
@@ -191,21 +209,21 @@ export class DriverHomeController {
 
   confirmPayment(): void {
     const id = this.rideId();
-    if (id !== null) void this.payment.confirmRidePayment(id);
+    if (id !== null) this.withWork((w) => w.payment.confirmRidePayment(id));
   }
 
   sendRating(): void {
     const id = this.rideId();
-    if (id !== null) void this.payment.rateClient(id);
+    if (id !== null) this.withWork((w) => w.payment.rateClient(id));
   }
 
   skipRating(): void {
     const id = this.rideId() ?? 0;
-    void this.payment.skipRating(id);
+    this.withWork((w) => w.payment.skipRating(id));
   }
 
   returnHome(): void {
-    void this.payment.returnHome();
+    this.withWork((w) => w.payment.returnHome());
   }
 
   placeOf(ride: JsonMap, prefix: 'pickup' | 'dropoff', fallback: string): string {

@@ -5,9 +5,10 @@
 import { ApiClient } from '../../core/apiClient';
 import { callHook } from '../../core/appHooks';
 import { NetworkHealthMonitor } from '../../core/networkHealth';
-import { OfflineActionBuffer } from '../../core/offlineBuffer';
 import { sessionAccess } from '../../core/sessionAccess';
+import { KEY_OFFLINE_ACTIONS } from '../../core/storageKeys';
 import { logInfo, logWarn, reportError } from '../../core/telemetry';
+import type { KeyValueStore } from '../../platform/keyValueStore';
 import { platform } from '../../platform/runtime';
 import { ChatSync } from '../../services/chat/chatSync';
 import {
@@ -27,7 +28,64 @@ import { retryingLoader } from '../../ui/lazy';
 import { navigatorKey } from '../../ui/navigator';
 import { screens } from '../../ui/screenCatalog';
 import { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
-import type { DriverHomeDeps, DriverToast } from './deps';
+import type { DriverHomeDeps, DriverToast, OfflineStepPort } from './deps';
+
+type Buffer = import('../../core/offlineBuffer').OfflineActionBuffer;
+
+/**
+ * The offline buffer, loaded only when a step is queued or one waits from an earlier run: a driver
+ * at rest with an empty buffer never downloads it.
+ */
+function lazyOfflineSteps(kv: Pick<KeyValueStore, 'getString'>): OfflineStepPort {
+  let buffer: Promise<Buffer> | null = null;
+  let listening: (() => void) | null = null;
+  const load = () => {
+    buffer ??= import('../../core/offlineBuffer').then(
+      (m) => m.OfflineActionBuffer.instance,
+      (error: unknown) => {
+        buffer = null;
+        throw error;
+      },
+    );
+    return buffer;
+  };
+  const stored = () => {
+    const text = kv.getString(KEY_OFFLINE_ACTIONS)?.trim() ?? '';
+    return text !== '' && text !== '[]';
+  };
+  const listen = () =>
+    void load().then(
+      (b) => {
+        const onRefused = listening;
+        if (!onRefused) return;
+        b.setRefusalListener(() => onRefused());
+        b.startOfflineReplayListener();
+      },
+      () => undefined,
+    );
+  return {
+    newId: async () => (await load()).newId(),
+    enqueue: async (action, endpoint, payload, id) => {
+      await (await load()).enqueueOfflineAction(action, endpoint, payload, { id });
+      if (listening) listen();
+    },
+    waiting: async () => (stored() ? (await load()).loadOfflineActions() : []),
+    startReplay: (onRefused) => {
+      listening = onRefused;
+      if (stored()) listen();
+    },
+    stopReplay: () => {
+      listening = null;
+      void buffer?.then(
+        (b) => {
+          b.stopOfflineReplayListener();
+          b.setRefusalListener(null);
+        },
+        () => undefined,
+      );
+    },
+  };
+}
 
 export function defaultDriverHomeDeps(view: {
   toast: (toast: DriverToast) => void;
@@ -71,22 +129,7 @@ export function defaultDriverHomeDeps(view: {
     openOnboarding: () => void screens().openDriverOnboarding({ replaceAll: false }),
     afterFrame: (fn) => void requestAnimationFrame(() => fn()),
     links: p.links,
-    offline: {
-      newId: () => OfflineActionBuffer.instance.newId(),
-      enqueue: async (action, endpoint, payload, id) =>
-        void (await OfflineActionBuffer.instance.enqueueOfflineAction(action, endpoint, payload, { id })),
-      waiting: () => OfflineActionBuffer.instance.loadOfflineActions(),
-      startReplay: (onRefused) => {
-        const buffer = OfflineActionBuffer.instance;
-        buffer.setRefusalListener(() => onRefused());
-        buffer.startOfflineReplayListener();
-      },
-      stopReplay: () => {
-        const buffer = OfflineActionBuffer.instance;
-        buffer.stopOfflineReplayListener();
-        buffer.setRefusalListener(null);
-      },
-    },
+    offline: lazyOfflineSteps(p.kv),
     chat: {
       listenMessages: (listener) => ChatSync.instance.chatEventStream.listen(listener),
       unreadCount: ChatSync.instance.unreadCount,

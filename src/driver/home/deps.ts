@@ -46,7 +46,7 @@ export interface DriverToast {
 /** The ride steps' side of the offline action buffer. */
 export interface OfflineStepPort {
   /** The id a step carries as `client_action_id` from its first attempt on. */
-  newId(): string;
+  newId(): Promise<string>;
   /** Stores the step under that same id. */
   enqueue(action: string, endpoint: string, payload: JsonMap, id: string): Promise<void>;
   /** The entries waiting to be sent. */

@@ -40,7 +40,7 @@ describe('ride steps', () => {
   ])('%s', async (_name, reply, toasts, queued, ended, refreshed) => {
     const k = await kit();
     k.api.on('POST /driver/rides/4/start', reply);
-    await k.controller.rideActions.postRideAction(4, 'start');
+    await (await k.controller.rideWork()).actions.postRideAction(4, 'start');
     const sent = k.api.calls.find((c) => c.path === '/driver/rides/4/start');
     expect(sent?.body).toEqual({ client_action_id: 'id_1' });
     expect(k.toasts).toEqual(toasts.map((t) => expect.objectContaining(t)));
@@ -55,7 +55,7 @@ describe('ride steps', () => {
     const k = await kit();
     k.state.rideElapsedSeconds.value = 462;
     k.api.on('POST /driver/rides/4/complete', { error: 'Delai depasse', status: 0 });
-    await k.controller.rideActions.completeRide(4);
+    await (await k.controller.rideWork()).actions.completeRide(4);
     expect(k.api.calls.find((c) => c.path === '/driver/rides/4/complete')?.body).toEqual({
       duration_seconds: 462,
       client_action_id: 'id_1',
@@ -74,8 +74,8 @@ describe('ride steps', () => {
   it('a press while the same step waits queues nothing and sends nothing, with the same notice', async () => {
     const k = await kit();
     k.api.on('POST /driver/rides/4/complete', { error: 'Pas de reseau', status: 0 });
-    await k.controller.rideActions.completeRide(4);
-    await k.controller.rideActions.completeRide(4);
+    await (await k.controller.rideWork()).actions.completeRide(4);
+    await (await k.controller.rideWork()).actions.completeRide(4);
     expect(k.api.paths().filter((p) => p === 'POST /driver/rides/4/complete')).toHaveLength(1);
     expect(k.offlineSteps.entries).toHaveLength(1);
     expect(k.toasts.map((t) => t.text)).toEqual([OFFLINE_STEP_NOTICE, OFFLINE_STEP_NOTICE]);
@@ -85,9 +85,9 @@ describe('ride steps', () => {
     const k = await kit();
     const slow = deferred<unknown>();
     k.api.on('POST /driver/rides/4/arriving', slow.promise);
-    const first = k.controller.rideActions.postRideAction(4, 'arriving');
-    await k.controller.rideActions.postRideAction(4, 'arriving');
-    await k.controller.rideActions.toggleRideTimer(4);
+    const first = (await k.controller.rideWork()).actions.postRideAction(4, 'arriving');
+    await (await k.controller.rideWork()).actions.postRideAction(4, 'arriving');
+    await (await k.controller.rideWork()).actions.toggleRideTimer(4);
     slow.resolve({});
     await first;
     expect(k.api.paths().filter((p) => p.startsWith('POST'))).toEqual(['POST /driver/rides/4/arriving']);
@@ -110,18 +110,18 @@ describe('timer requests', () => {
     const k = await kit();
     k.controller.rideTimer.syncRideTimer({ ...k.state.activeRide.value, ride_duration_seconds: 10 });
     k.api.on('POST /driver/rides/4/timer/pause', { error: 'Pas de reseau', status: 0 });
-    await k.controller.rideActions.toggleRideTimer(4);
+    await (await k.controller.rideWork()).actions.toggleRideTimer(4);
     expect(k.toasts).toEqual([expect.objectContaining({ text: 'Pas de reseau', color: RED })]);
     expect(k.offlineSteps.entries).toEqual([]);
     await k.clock.advance(2000);
     expect(k.state.rideElapsedSeconds.value).toBe(12);
 
     k.api.on('POST /driver/rides/4/timer/pause', {});
-    await k.controller.rideActions.toggleRideTimer(4);
+    await (await k.controller.rideWork()).actions.toggleRideTimer(4);
     await k.clock.advance(2000);
     expect(k.state.rideElapsedSeconds.value).toBe(12);
     k.api.on('POST /driver/rides/4/timer/resume', {});
-    await k.controller.rideActions.toggleRideTimer(4);
+    await (await k.controller.rideWork()).actions.toggleRideTimer(4);
     expect(refreshes(k)).toBe(3);
     await k.clock.advance(2000);
     expect(k.state.rideElapsedSeconds.value).toBe(14);
@@ -131,16 +131,16 @@ describe('timer requests', () => {
 describe('links', () => {
   it('opens directions, says when no app took them, and calls a trimmed phone only', async () => {
     const k = await kit();
-    await k.controller.rideActions.openNavigation(13.5, 2);
+    await (await k.controller.rideWork()).actions.openNavigation(13.5, 2);
     expect(k.links.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=13.5,2.0&travelmode=driving',
     ]);
     expect(k.toasts).toEqual([]);
     k.links.accept = false;
-    await k.controller.rideActions.openNavigation(13.5, 2);
+    await (await k.controller.rideWork()).actions.openNavigation(13.5, 2);
     expect(k.toasts).toEqual([expect.objectContaining({ text: NAVIGATION_FAILED, color: RED })]);
-    await k.controller.rideActions.callClient('   ');
-    await k.controller.rideActions.callClient(' +227 90 00 00 01 ');
+    await (await k.controller.rideWork()).actions.callClient('   ');
+    await (await k.controller.rideWork()).actions.callClient(' +227 90 00 00 01 ');
     expect(k.links.opened.at(-1)).toBe('tel:+227 90 00 00 01');
     expect(k.links.opened).toHaveLength(3);
     expect(k.toasts).toHaveLength(1);

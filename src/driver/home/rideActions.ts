@@ -13,7 +13,7 @@ import { DISPOSED } from '../../platform/lifetime';
 import { textOf } from '../../platform/text';
 import { ZepaColors } from '../../ui/theme';
 import type { DriverHomeDeps } from './deps';
-import { directionsUrl } from './rideReaders';
+import { directionsUrl } from './rideLabels';
 import type { DriverHomeState } from './state';
 
 export const OFFLINE_STEP_NOTICE = 'Action enregistree. Elle sera envoyee des que le reseau sera disponible.';
@@ -66,7 +66,14 @@ export class DriverRideActions {
       await this.links.requestRefresh();
       return;
     }
-    const id = this.deps.offline.newId();
+    const id = await this.life.wait(this.deps.offline.newId().catch(() => null));
+    if (id === DISPOSED) return;
+    if (id === null) {
+      // Without the buffer a lost reply could not be kept: say so rather than risk the step.
+      this.toast('Action impossible pour le moment. Reessayez.', 'error');
+      s.rideActionBusy.value = false;
+      return;
+    }
     const reply = await this.deps.api.apiPost(endpoint, { ...payload, client_action_id: id }, POST);
     if (isUnauthorizedReply(reply)) {
       if (!this.life.disposed) s.rideActionBusy.value = false;

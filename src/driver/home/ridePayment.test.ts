@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_REFUSED } from './ridePayment';
+import { AMOUNT_REFUSED } from './paymentRequests';
 import { driverHomeKit, scriptRefresh } from './testKit';
 
 const RED = '#DC2626';
@@ -80,7 +80,7 @@ describe('confirm payment', () => {
     k.controller.payment.editAmount(typed);
     k.controller.payment.editReference('  R1 ');
     k.api.on('POST /driver/rides/3/confirm-payment', { message: 'ok' });
-    await k.controller.payment.confirmRidePayment(3);
+    await (await k.controller.rideWork()).payment.confirmRidePayment(3);
     expect(k.api.calls.find((c) => c.path.endsWith('/confirm-payment'))?.body).toEqual(body);
     expect(k.toasts.map((t) => t.text)).toEqual(['Paiement confirme !']);
     expect(k.state.activeRide.value).toBeNull();
@@ -91,7 +91,7 @@ describe('confirm payment', () => {
     const k = await kit();
     k.state.allowEditPaidAmount.value = true;
     k.controller.payment.editAmount(typed);
-    await k.controller.payment.confirmRidePayment(3);
+    await (await k.controller.rideWork()).payment.confirmRidePayment(3);
     expect(k.api.calls).toEqual([]);
     expect(k.toasts).toEqual([expect.objectContaining({ text: AMOUNT_REFUSED, color: RED })]);
     expect(k.state.rideActionBusy.value).toBe(false);
@@ -104,7 +104,7 @@ describe('confirm payment', () => {
     k.controller.payment.fillPaymentForm({ id: 3 });
     k.controller.payment.editAmount('3500');
     k.api.on('POST /driver/rides/3/confirm-payment', { error: 'Pas de reseau', status: 0 });
-    await k.controller.payment.confirmRidePayment(3);
+    await (await k.controller.rideWork()).payment.confirmRidePayment(3);
     expect(k.state.paymentAmountField.value).toBe('3500');
     expect(k.state.activeRide.value?.id).toBe(3);
     expect(k.state.rideActionBusy.value).toBe(false);
@@ -117,12 +117,12 @@ describe('client rating', () => {
   it('sends stars and the trimmed comment cut at 200', async () => {
     const k = await kit();
     k.state.activeRide.value = paid;
-    await k.controller.payment.rateClient(8);
+    await (await k.controller.rideWork()).payment.rateClient(8);
     expect(k.api.calls).toEqual([]);
     k.controller.payment.rate(4);
     k.controller.payment.editComment(` ${'a'.repeat(250)}`);
     k.api.on('POST /driver/rides/8/rate', {});
-    await k.controller.payment.rateClient(8);
+    await (await k.controller.rideWork()).payment.rateClient(8);
     const body = k.api.calls.find((c) => c.path.endsWith('/rate'))?.body as {
       score: number;
       comment: string;
@@ -136,7 +136,7 @@ describe('client rating', () => {
   it('after "Passer" a server still listing the paid ride shows no ride; another ride shows', async () => {
     const k = await kit();
     k.state.activeRide.value = paid;
-    await k.controller.payment.skipRating(8);
+    await (await k.controller.rideWork()).payment.skipRating(8);
     expect(k.api.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
     scriptRefresh(k.api, { active: { ride: paid } });
     await k.controller.refresh.requestDriverRefresh(true);

@@ -62,7 +62,7 @@ describe('ride timer', () => {
     await k.deps.snapshots.write({ saved_at_ms: k.clock.now(), active_ride: k.state.activeRide.value });
     k.api.otherwise({ error: 'x', status: 500 });
     k.api.on('POST /driver/rides/9/timer/pause', {});
-    await k.controller.rideActions.toggleRideTimer(9);
+    await (await k.controller.rideWork()).actions.toggleRideTimer(9);
     expect(k.api.calls.find((c) => c.path.endsWith('/pause'))?.body).toEqual({ elapsed_seconds: 662 });
     expect(k.state.rideTimerPaused.value).toBe(true);
     await k.clock.advance(5000);
@@ -88,7 +88,7 @@ describe('a refresh under way when a pause is accepted', () => {
     k.api.on('POST /driver/rides/9/timer/pause', {});
     k.api.otherwise({ error: 'x', status: 500 });
     const stale = k.controller.refresh.requestDriverRefresh(true);
-    await k.controller.rideActions.toggleRideTimer(9);
+    await (await k.controller.rideWork()).actions.toggleRideTimer(9);
     slow.resolve({ status: 'online' });
     await stale;
     expect(k.state.rideTimerPaused.value).toBe(true);

@@ -75,7 +75,7 @@ export class FakeOfflineSteps implements OfflineStepPort {
   private next = 1;
   replaying = false;
   onRefused: (() => void) | null = null;
-  newId(): string {
+  async newId(): Promise<string> {
     return `id_${this.next++}`;
   }
   async enqueue(action: string, endpoint: string, payload: JsonMap, id: string): Promise<void> {

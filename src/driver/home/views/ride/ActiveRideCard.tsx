@@ -5,6 +5,7 @@
 
 import { useComputed } from '@preact/signals';
 import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { formatPriceNoDecimals, parseDoubleLoose, parseIntLoose } from '../../../../core/json';
 import type { JsonMap } from '../../../../core/types';
 import { textOf } from '../../../../platform/text';
@@ -16,12 +17,9 @@ import { TextField } from '../../../../ui/form/TextField';
 import { Icon } from '../../../../ui/icons';
 import type { DriverHomeController } from '../../DriverHomeController';
 import { scheduledOfferLabel } from '../../readers';
-import { COMMENT_MAX, REFERENCE_MAX } from '../../ridePayment';
 import {
   amountToCollect,
   chatBadgeText,
-  isPaymentConfirmed,
-  PAYMENT_METHODS,
   paymentMethodLabel,
   rentalEndLabel,
   rentalPackageLabel,
@@ -30,7 +28,9 @@ import {
   ridePoint,
   rideStatusText,
   shownMethodCode,
-} from '../../rideReaders';
+} from '../../rideLabels';
+import { COMMENT_MAX, REFERENCE_MAX } from '../../ridePayment';
+import { isPaymentConfirmed, PAYMENT_METHODS } from '../../rideReaders';
 import {
   iconChat,
   iconHome,
@@ -293,6 +293,8 @@ function CompletedView({ c, ride, id }: { c: C; ride: JsonMap; id: number }) {
 
 export function ActiveRideCard({ c, ride }: { c: C; ride: JsonMap }): JSX.Element {
   const s = c.state;
+  // The requests behind the buttons come with the card, before the first press.
+  useEffect(() => void c.rideWork().catch(() => undefined), [c]);
   void s.placeLabelsVersion.value;
   const status = rideStatusText(ride);
   const view = rideCardView(status, c.isDeferred());

@@ -3,14 +3,14 @@ import { isDeferredScheduledRide } from './readers';
 import {
   chatBadgeText,
   directionsUrl,
-  normalisePaymentMethod,
   parseAmountText,
   paymentMethodLabel,
   rentalEndLabel,
   rentalPackageLabel,
   rideCardView,
   rideClockText,
-} from './rideReaders';
+} from './rideLabels';
+import { normalisePaymentMethod } from './rideReaders';
 
 const NOW = Date.parse('2026-03-02T10:00:00Z');
 const ahead = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
