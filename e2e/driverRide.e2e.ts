@@ -79,7 +79,7 @@ test('a ride from "Je suis en route" to the rating, each step applied once and i
   const pause = (await standin.received('POST /api/driver/rides')).find((r) =>
     r.path.endsWith('/timer/pause'),
   );
-  expect((pause?.body as { elapsed_seconds: number }).elapsed_seconds).toBe(seconds(frozen));
+  expect(pause?.body).toEqual({ elapsed_seconds: seconds(frozen) });
 
   await button(page, 'Reprendre').click();
   await expect(button(page, 'Pause')).toBeEnabled();
@@ -91,7 +91,7 @@ test('a ride from "Je suis en route" to the rating, each step applied once and i
   const complete = (await standin.received('POST /api/driver/rides')).find((r) =>
     r.path.endsWith('/complete'),
   );
-  expect((complete?.body as { duration_seconds: number }).duration_seconds).toBe(shown);
+  expect(complete?.body).toMatchObject({ duration_seconds: shown });
 
   await expect(card(page)).toContainText("Montant verrouille par l'administration.");
   await expect(card(page)).toContainText('2500 FCFA');

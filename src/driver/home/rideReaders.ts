@@ -2,9 +2,8 @@
 // stamps, the payment form's first values and the payment state. The card's own labels are in
 // rideLabels.ts. Every reader is total: a missing or odd key gives the default, never a throw.
 
-import { parseDoubleLoose, parseIntLoose, parseServerDateTime } from '../../core/json';
+import { parseDoubleLoose, parseServerDateTime } from '../../core/json';
 import type { JsonMap } from '../../core/types';
-import { textOf } from '../../platform/text';
 
 /** A server stamp: a non-empty text that reads as a date-time; none otherwise. */
 export function rideStamp(value: unknown): number | null {
