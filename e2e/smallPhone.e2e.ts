@@ -319,6 +319,23 @@ const SCREENS: { testId: string; open: (page: Page, standin: StandinControl) => 
     },
   },
   {
+    // The active ride card at its tallest: the payment form with the amount field.
+    testId: 'active-ride',
+    open: async (page, standin) => {
+      await standin.setDriverFlags({ allow_edit_paid_amount: true });
+      await standin.addRide({ status: 'completed', final_price: 3000 });
+      await signedIn(page, DEMO_DRIVER);
+      await expect(livePage(page, 'active-ride')).toBeVisible();
+      // The sheet opens as a finger does, by its grabber, so the card lies under the wheel.
+      const grabber = livePage(page, 'driver-home').locator('.zepa-sheet__handle');
+      const box = (await grabber.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, 0, { steps: 8 });
+      await page.mouse.up();
+    },
+  },
+  {
     testId: 'driver-onboarding',
     open: async (page) => {
       await (await openApp(page)).getByRole('button', { name: 'Devenir chauffeur ZEPA' }).click();

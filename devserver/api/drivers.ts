@@ -11,6 +11,18 @@
 //   GET  /driver/rides/history   -> {rides}: completed and cancelled, newest first, the newest
 //                         HISTORY_MAX only, each with category_name, client_name, distance_km, duration_min
 //   GET  /driver/ratings         -> {average, count}: average null before any rating
+//   POST /driver/rides/:id/arriving | /start           {client_action_id?} -> {message?}
+//   POST /driver/rides/:id/complete      {duration_seconds?, client_action_id?} -> {message?}
+//   POST /driver/rides/:id/timer/pause   {elapsed_seconds?, client_action_id?} -> {}
+//   POST /driver/rides/:id/timer/resume  {client_action_id?} -> {}
+//   POST /driver/rides/:id/confirm-payment {paid_currency, paid_method_code, paid_reference,
+//                         paid_amount?} -> {message}; the amount counts only with allow_edit_paid_amount
+//   POST /driver/rides/:id/rate          {score 1-5, comment <= 200} -> {message}
+//                         The ride's driver only (403); out of order 409 {error}; an action id
+//                         already applied to that ride and step answers its first reply again, on
+//                         another ride or step 409; a bad body 422. The active ride below holds a
+//                         completed ride until the client is rated (or 10 min after the payment),
+//                         a cancelled one for 60 s.
 // GET /driver/profile is in profile.ts (its flags come from domain/drivers.ts).
 
 import {
@@ -22,7 +34,13 @@ import {
   postDriverLocation,
   setDriverOnline,
 } from '../domain/drivers';
-import { activeRideOf, offersFor } from '../domain/rides';
+import {
+  type DriverStep,
+  type DriverStepRequest,
+  driverActiveRide,
+  driverRideStep,
+  offersFor,
+} from '../domain/rides';
 import { json, jsonError, type Reply } from '../http/reply';
 import type { RequestContext, Router } from '../http/router';
 import type { Account } from '../scope/accounts';
@@ -37,6 +55,74 @@ type DriverHandler = (ctx: RequestContext, driver: Account, body: Record<string,
 function refusalReply({ status, ...body }: DriverRefusal): Reply {
   return json(status, body);
 }
+
+const INVALID = (key: string) => `Requete invalide: ${key} est invalide.`;
+const PAID_METHODS = new Set(['cash', 'card', 'mobile_money', 'transfer', 'other']);
+const isWholeFrom0 = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** The step request from the body, or the name of the first key that is not what it must be. */
+function readStep(step: DriverStep, body: Record<string, unknown>): DriverStepRequest | { invalid: string } {
+  const id = body.client_action_id;
+  if (id !== undefined && id !== null && (typeof id !== 'string' || id === '' || id.length > 100)) {
+    return { invalid: 'client_action_id' };
+  }
+  const request: DriverStepRequest = { step, clientActionId: typeof id === 'string' ? id : null, body };
+  if (step === 'complete' && body.duration_seconds !== undefined) {
+    if (!isWholeFrom0(body.duration_seconds)) return { invalid: 'duration_seconds' };
+    request.durationSeconds = body.duration_seconds;
+  }
+  if (step === 'timer/pause' && body.elapsed_seconds !== undefined) {
+    if (!isWholeFrom0(body.elapsed_seconds)) return { invalid: 'elapsed_seconds' };
+    request.elapsedSeconds = body.elapsed_seconds;
+  }
+  if (step === 'confirm-payment') {
+    const {
+      paid_currency: currency,
+      paid_method_code: method,
+      paid_reference: reference,
+      paid_amount: amount,
+    } = body;
+    if (currency !== undefined && currency !== 'FCFA' && currency !== 'XOF')
+      return { invalid: 'paid_currency' };
+    if (typeof method !== 'string' || !PAID_METHODS.has(method)) return { invalid: 'paid_method_code' };
+    if (
+      reference !== undefined &&
+      reference !== null &&
+      (typeof reference !== 'string' || reference.length > 120)
+    ) {
+      return { invalid: 'paid_reference' };
+    }
+    if (amount !== undefined && !(typeof amount === 'number' && Number.isFinite(amount) && amount > 0)) {
+      return { invalid: 'paid_amount' };
+    }
+    request.payment = {
+      amount: amount as number | undefined,
+      reference: typeof reference === 'string' && reference !== '' ? reference : null,
+      methodCode: method,
+    };
+  }
+  if (step === 'rate') {
+    const { score, comment } = body;
+    if (!(typeof score === 'number' && Number.isInteger(score) && score >= 1 && score <= 5)) {
+      return { invalid: 'score' };
+    }
+    if (comment !== undefined && comment !== null && (typeof comment !== 'string' || comment.length > 200)) {
+      return { invalid: 'comment' };
+    }
+    request.rating = { score, comment: typeof comment === 'string' ? comment : '' };
+  }
+  return request;
+}
+
+const DRIVER_STEPS: readonly DriverStep[] = [
+  'arriving',
+  'start',
+  'complete',
+  'timer/pause',
+  'timer/resume',
+  'confirm-payment',
+  'rate',
+];
 
 const isDegree = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
@@ -88,8 +174,19 @@ export function registerDriverRoutes(router: Router): void {
     return json(200, { status: outcome.ride.status });
   });
 
+  for (const step of DRIVER_STEPS) {
+    driverRoute('POST', `/driver/rides/:id/${step}`, (ctx, driver, body) => {
+      const id = /^\d{1,12}$/.test(ctx.params.id ?? '') ? Number(ctx.params.id) : Number.NaN;
+      if (!Number.isFinite(id)) return jsonError(404, 'Course introuvable.');
+      const request = readStep(step, body);
+      if ('invalid' in request) return jsonError(422, INVALID(request.invalid));
+      const reply = driverRideStep(ctx.scope, driver, id, request);
+      return json(reply.status, reply.body);
+    });
+  }
+
   driverRoute('GET', '/driver/rides/active', (ctx, driver) => {
-    const ride = activeRideOf(ctx.scope, driver);
+    const ride = driverActiveRide(ctx.scope, driver);
     if (!ride) return json(200, { ride: null });
     const client = ctx.scope.books.accounts.get(ride.client_id);
     return json(200, {

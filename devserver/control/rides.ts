@@ -5,6 +5,8 @@
 //   GET  /rides  -> {rides, events, drives}: every ride with its notes (idempotency key and replays,
 //                quote verdict, payment claim, rating), the events sent on channels, the rides
 //                whose driver is being steered
+//   GET  /rides/:id -> {ride, notes}: one ride with its notes, the driver steps' applied log and
+//                the log of every step delivery among them
 //   POST /rides/:id/:action  the other party's moves, each through the same domain function as the
 //                app's and the driver's requests -> {ride} or the route's own 404/409 {error}:
 //       accept        {driver_email?} (default the demo driver) or {simulated: true} (the nearest
@@ -14,6 +16,8 @@
 //       complete      {final_price?}
 //       driver-payment {amount?, reference?}: the driver confirms the payment
 //       cancel        {by: "client" | "driver"}
+//       client-payment {reference?}: the client says it paid
+//       client-rate   {score 1-5, comment?}: the client rates the driver
 //       driver-location {lat, lng}: sets where the driver is
 //       drive         {toward: "pickup" | "destination", steps, every_ms}: moves the driver there in
 //                     `steps` steps (1-200), one every `every_ms` (20-60000); reset or the ride's
@@ -30,6 +34,7 @@ import {
   acceptRide,
   addRideAsIs,
   cancelRide,
+  claimPayment,
   completeRide,
   confirmPaymentByDriver,
   driveToward,
@@ -42,6 +47,7 @@ import {
   type Outcome,
   patchRide,
   pauseRideTimer,
+  rateRide,
   resumeRideTimer,
   startRide,
 } from '../domain/rides';
@@ -108,6 +114,21 @@ const ACTIONS: Record<string, Action> = {
     }
     return confirmPaymentByDriver(ctx.scope, id, { amount: body.amount, reference: body.reference ?? null });
   },
+  'client-payment': (ctx, id, body) => {
+    if (body.reference !== undefined && typeof body.reference !== 'string') {
+      return jsonError(400, 'reference must be a text');
+    }
+    const recorded = claimPayment(ctx.scope, id, body.reference ?? null);
+    return 'refused' in recorded ? recorded : { ride: recorded.ride };
+  },
+  'client-rate': (ctx, id, body) => {
+    if (!isWhole(body.score, 1, 5)) return jsonError(400, 'score must be 1 to 5');
+    if (body.comment !== undefined && typeof body.comment !== 'string') {
+      return jsonError(400, 'comment must be a text');
+    }
+    const recorded = rateRide(ctx.scope, id, body.score, body.comment ?? '');
+    return 'refused' in recorded ? recorded : { ride: recorded.ride };
+  },
   cancel: (ctx, id, body) => {
     if (body.by !== 'client' && body.by !== 'driver')
       return jsonError(400, 'by must be "client" or "driver"');
@@ -166,6 +187,13 @@ export function registerRideControls(router: Router): void {
       events: book.events(),
       drives: book.activeDrives,
     });
+  });
+
+  router.registerRoute('GET', '/rides/:id', (ctx) => {
+    const id = Number(ctx.params.id);
+    const book = ctx.scope.books.rides;
+    const ride = Number.isInteger(id) ? book.get(id) : null;
+    return ride ? json(200, { ride, notes: book.notes(id) }) : jsonError(404, 'no such ride');
   });
 
   router.registerRoute('POST', '/rides/:id/:action', (ctx) => {

@@ -5,7 +5,15 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Account } from '../scope/accounts';
-import type { Point, QuoteEntry, QuoteVerdict, RideNotes, RideRecord } from '../scope/rides';
+import {
+  type AppliedStep,
+  MAX_STEP_LOG,
+  type Point,
+  type QuoteEntry,
+  type QuoteVerdict,
+  type RideNotes,
+  type RideRecord,
+} from '../scope/rides';
 import type { Scope } from '../scope/scope';
 import { type Category, type PAYMENT_METHODS, RENTAL_PACKAGES, type RentalPackage } from '../seeds/rides';
 import { AVAILABLE_RIDES_CHANNEL, type ChannelMessage, type RideEvent, rideChannel } from './events';
@@ -658,10 +666,11 @@ function runningSeconds(ride: RideRecord, now: number): number {
   return Number.isFinite(since) ? Math.max(0, Math.floor((now - since) / 1000)) : 0;
 }
 
-export function pauseRideTimer(scope: Scope, rideId: number): Outcome {
+/** `elapsedSeconds`: the count the driver saw at the press, in place of the server's own. */
+export function pauseRideTimer(scope: Scope, rideId: number, elapsedSeconds?: number): Outcome {
   const outcome = timerStep(scope, rideId, (r, now) => {
     if (typeof r.ride_timer_paused_at === 'string' && r.ride_timer_paused_at !== '') return TIMER_PAUSED;
-    r.ride_duration_seconds = Number(r.ride_duration_seconds ?? 0) + runningSeconds(r, now);
+    r.ride_duration_seconds = elapsedSeconds ?? Number(r.ride_duration_seconds ?? 0) + runningSeconds(r, now);
     r.ride_timer_paused_at = isoAt(now);
     return undefined;
   });
@@ -689,13 +698,29 @@ function timerStep(
   const refusal = apply(ride, scope.now());
   if (refusal) return { refused: refusal };
   emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'timer' });
+  // The parties' screens re-read the ride on this event: its timer stamps changed.
+  emitRideEvent(scope, {
+    type: 'ride.status_changed',
+    rideId,
+    status: String(ride.status),
+    ...statusMessage(ride, String(ride.status)),
+  });
   return { ride };
 }
 
-/** The ride ends: its final price is the given one, else the estimate. */
-export function completeRide(scope: Scope, rideId: number, finalPrice?: number): Outcome {
+/**
+ * The ride ends: its final price is the given one, else the estimate; its duration the driver's
+ * count when given, else the timer's.
+ */
+export function completeRide(
+  scope: Scope,
+  rideId: number,
+  finalPrice?: number,
+  durationSeconds?: number,
+): Outcome {
   return step(scope, rideId, ['in_progress'], (r, now) => {
-    r.ride_duration_seconds = Number(r.ride_duration_seconds ?? 0) + runningSeconds(r, now);
+    r.ride_duration_seconds =
+      durationSeconds ?? Number(r.ride_duration_seconds ?? 0) + runningSeconds(r, now);
     Object.assign(r, {
       status: 'completed',
       completed_at: isoAt(now),
@@ -973,4 +998,170 @@ export function editScheduledRide(scope: Scope, rideId: number, edit: ScheduledE
   }
   emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'scheduled_edit' });
   return { ride };
+}
+
+// ---- The driver's steps, as the driver's routes run them ----
+
+export const STEP_OUT_OF_ORDER = 'Action impossible pour le statut actuel de la course.';
+
+export type DriverStep =
+  'arriving' | 'start' | 'complete' | 'timer/pause' | 'timer/resume' | 'confirm-payment' | 'rate';
+
+/** The statuses each step may start from (accepted or assigned → arriving → in_progress → completed). */
+const STEP_FROM: Record<DriverStep, readonly string[]> = {
+  arriving: ['accepted', 'assigned'],
+  start: ['arriving'],
+  complete: ['in_progress'],
+  'timer/pause': ['in_progress'],
+  'timer/resume': ['in_progress'],
+  'confirm-payment': ['completed'],
+  rate: ['completed'],
+};
+
+/** A driver step as the route read it: the body's values checked. */
+export interface DriverStepRequest {
+  step: DriverStep;
+  clientActionId: string | null;
+  body: Record<string, unknown>;
+  durationSeconds?: number;
+  elapsedSeconds?: number;
+  payment?: { amount?: number; reference: string | null; methodCode: string | null };
+  rating?: { score: number; comment: string };
+}
+
+export interface StepReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+const STEP_MESSAGES: Partial<Record<DriverStep, string>> = {
+  start: 'Course demarree. Bonne route !',
+  complete: 'Course terminee.',
+  'confirm-payment': 'Paiement enregistre.',
+  rate: 'Merci pour votre evaluation.',
+};
+
+/** The driver rates the client once. */
+export function rateClientByDriver(scope: Scope, rideId: number, score: number, comment: string): Outcome {
+  const book = scope.books.rides;
+  const ride = book.get(rideId);
+  const notes = book.notes(rideId);
+  if (!ride || !notes) return { refused: RIDE_NOT_FOUND };
+  if (ride.status !== 'completed') return { refused: outOfOrder(ride) };
+  if (notes.clientRating) return { refused: { status: 409, error: 'Passager deja note.' } };
+  notes.clientRating = { at: isoAt(scope.now()), score, comment };
+  emitRideEvent(scope, { type: 'ride.updated', rideId, change: 'rating' });
+  emitRideEvent(scope, {
+    type: 'ride.status_changed',
+    rideId,
+    status: 'completed',
+    ...statusMessage(ride, 'completed'),
+  });
+  return { ride };
+}
+
+function pushCapped<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > MAX_STEP_LOG) list.splice(0, list.length - MAX_STEP_LOG);
+}
+
+/**
+ * One step of the ride's driver. Every delivery is logged. An action id already applied to this
+ * ride and step answers its first reply again and changes nothing; the same id on another ride
+ * or step is refused. Only then is the status order checked and the step run through the same
+ * domain function as the control's.
+ */
+export function driverRideStep(
+  scope: Scope,
+  driver: Account,
+  rideId: number,
+  request: DriverStepRequest,
+): StepReply {
+  const book = scope.books.rides;
+  const ride = book.get(rideId);
+  const notes = book.notes(rideId);
+  if (!ride || !notes) return { status: 404, body: { error: RIDE_NOT_FOUND.error } };
+  if (ride.driver_id !== driver.id)
+    return { status: 403, body: { error: "Cette course n'est pas la votre." } };
+  const at = isoAt(scope.now());
+  const id = request.clientActionId;
+  pushCapped(notes.deliveries, { step: request.step, client_action_id: id, at });
+  if (id !== null) {
+    const earlier = book.appliedAction(id);
+    if (earlier && earlier.rideId === rideId && earlier.step === request.step) return earlier.applied.reply;
+    if (earlier) {
+      return { status: 409, body: { error: 'Cet identifiant d action sert deja a une autre action.' } };
+    }
+  }
+  if (!STEP_FROM[request.step].includes(String(ride.status))) {
+    return { status: 409, body: { error: STEP_OUT_OF_ORDER } };
+  }
+  const outcome = runStep(scope, driver, rideId, request);
+  if ('refused' in outcome) return { status: outcome.refused.status, body: { error: outcome.refused.error } };
+  const message = STEP_MESSAGES[request.step];
+  const reply: StepReply = { status: 200, body: message === undefined ? {} : { message } };
+  const applied: AppliedStep = { step: request.step, client_action_id: id, body: request.body, at, reply };
+  pushCapped(notes.applied, applied);
+  if (id !== null) book.rememberAction(id, rideId, request.step, applied);
+  return reply;
+}
+
+function runStep(scope: Scope, driver: Account, rideId: number, request: DriverStepRequest): Outcome {
+  switch (request.step) {
+    case 'arriving':
+      return markArriving(scope, rideId);
+    case 'start':
+      return startRide(scope, rideId);
+    case 'complete':
+      return completeRide(scope, rideId, undefined, request.durationSeconds);
+    case 'timer/pause':
+      return pauseRideTimer(scope, rideId, request.elapsedSeconds);
+    case 'timer/resume':
+      return resumeRideTimer(scope, rideId);
+    case 'confirm-payment': {
+      const payment = request.payment ?? { reference: null, methodCode: null };
+      // The driver's amount counts only where the administration lets drivers change it.
+      const editable = scope.books.drivers.entry(driver.id).flags.allow_edit_paid_amount;
+      return confirmPaymentByDriver(scope, rideId, {
+        ...payment,
+        amount: editable ? payment.amount : undefined,
+      });
+    }
+    case 'rate':
+      return rateClientByDriver(scope, rideId, request.rating?.score ?? 0, request.rating?.comment ?? '');
+  }
+}
+
+const DRIVER_COMPLETED_HOLD_MS = 10 * 60_000;
+const DRIVER_CANCELLED_HOLD_MS = 60_000;
+
+/**
+ * The driver's active ride: the latest one assigned, accepted, arriving or in progress; a completed
+ * one until the driver rated the client or 10 minutes after the payment was confirmed; a
+ * cancelled one for 60 s. An immediate ride comes before a reservation.
+ */
+export function driverActiveRide(scope: Scope, driver: Account): RideRecord | null {
+  const book = scope.books.rides;
+  const now = scope.now();
+  const held = book
+    .all()
+    .filter((r) => {
+      if (r.driver_id !== driver.id) return false;
+      const status = String(r.status);
+      if (ENGAGED.has(status)) return true;
+      if (status === 'completed') {
+        if (book.notes(r.id)?.clientRating) return false;
+        if (!isPaid(r)) return true;
+        const paidAt = Date.parse(String(r.payment_confirmed_at));
+        return !Number.isFinite(paidAt) || now - paidAt < DRIVER_COMPLETED_HOLD_MS;
+      }
+      if (status === 'cancelled') {
+        const at = Date.parse(String(r.cancelled_at ?? ''));
+        return Number.isFinite(at) && now - at < DRIVER_CANCELLED_HOLD_MS;
+      }
+      return false;
+    })
+    .reverse();
+  const immediate = held.find((r) => r.scheduled_at === null || r.scheduled_at === undefined);
+  return immediate ?? held[0] ?? null;
 }

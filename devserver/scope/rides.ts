@@ -4,7 +4,7 @@
 // Only domain/rides.ts changes it.
 //
 // Bounded: MAX_RIDES rides (the oldest go first), idempotency keys for KEY_TTL_MS and at most
-// MAX_KEYS of them, MAX_QUOTES quotes (each lives `quoteLifetimeMs`), MAX_EVENTS logged events.
+// MAX_KEYS of them (and as many driver step action ids), MAX_STEP_LOG entries per step log, MAX_QUOTES quotes (each lives `quoteLifetimeMs`), MAX_EVENTS logged events.
 // A driver steered step by step holds a timer here, so a reset stops it. So does an open offer
 // (its withdrawal); at most MAX_RIDES offers are kept.
 
@@ -33,7 +33,32 @@ export interface RideNotes {
   paymentClaimRepeats: number;
   rating: { at: string; score: number; comment: string } | null;
   ratingRepeats: number;
+  /** The driver's rating of the client, recorded once. */
+  clientRating: { at: string; score: number; comment: string } | null;
+  /** Every driver step request that reached the ride (applied or not), oldest first. */
+  deliveries: StepDelivery[];
+  /** The driver steps that changed the ride, in the order applied. */
+  applied: AppliedStep[];
 }
+
+/** A driver step as it arrived: which step, the action id it carried, when. */
+export interface StepDelivery {
+  step: string;
+  client_action_id: string | null;
+  at: string;
+}
+
+/** A driver step that took effect, with the reply a repeat of its action id gets again. */
+export interface AppliedStep {
+  step: string;
+  client_action_id: string | null;
+  body: Record<string, unknown>;
+  at: string;
+  reply: { status: number; body: Record<string, unknown> };
+}
+
+/** Each log of a ride's steps keeps at most this many entries (the oldest go first). */
+export const MAX_STEP_LOG = 500;
 
 export interface Point {
   lat: number;
@@ -118,6 +143,9 @@ function emptyNotes(): RideNotes {
     paymentClaimRepeats: 0,
     rating: null,
     ratingRepeats: 0,
+    clientRating: null,
+    deliveries: [],
+    applied: [],
   };
 }
 
@@ -125,6 +153,8 @@ export class RideBook {
   private byId = new Map<number, RideRecord>();
   private notesById = new Map<number, RideNotes>();
   private keys = new Map<string, KeyEntry>();
+  /** The driver step action ids applied in the scope, with their ride and step. */
+  private actionIds = new Map<string, { rideId: number; step: string; applied: AppliedStep }>();
   private quotes = new Map<string, QuoteEntry>();
   private eventLog: LoggedRideEvent[] = [];
   private nextId = FIRST_RIDE_ID;
@@ -193,6 +223,15 @@ export class RideBook {
       if (now - entry.at < KEY_TTL_MS) break;
       this.keys.delete(name);
     }
+  }
+
+  appliedAction(id: string): { rideId: number; step: string; applied: AppliedStep } | null {
+    return this.actionIds.get(id) ?? null;
+  }
+
+  rememberAction(id: string, rideId: number, step: string, applied: AppliedStep): void {
+    this.actionIds.set(id, { rideId, step, applied });
+    dropOldest(this.actionIds, MAX_KEYS);
   }
 
   addQuote(quote: QuoteEntry): void {
@@ -274,6 +313,7 @@ export class RideBook {
     this.byId = new Map();
     this.notesById = new Map();
     this.keys = new Map();
+    this.actionIds = new Map();
     this.quotes = new Map();
     this.eventLog = [];
     this.positions.clear();

@@ -15,6 +15,7 @@ import { CapacitorHttpTransport } from '../platform/http.capacitor';
 import { CapacitorImagePicker } from '../platform/imagePicker.capacitor';
 import { openCapacitorKeyValueStore } from '../platform/keyValueStore.capacitor';
 import { CapacitorLifecycle } from '../platform/lifecycle.capacitor';
+import { CapacitorLinks } from '../platform/links.capacitor';
 import { CapacitorLocalNotifications } from '../platform/localNotifications.capacitor';
 import type { Platform } from '../platform/platform';
 import { CapacitorPushMessaging } from '../platform/pushMessaging.capacitor';
@@ -43,5 +44,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     geolocation: new CapacitorGeolocation(),
     haptics: new CapacitorHaptics(),
     shares: new CapacitorShareReceiver(),
+    links: new CapacitorLinks(),
   };
 }

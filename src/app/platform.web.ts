@@ -15,6 +15,7 @@ import { fetchHttpTransport } from '../platform/http.browser';
 import type { ImagePickerPort } from '../platform/imagePicker';
 import { openBrowserKeyValueStore } from '../platform/keyValueStore.browser';
 import { BrowserLifecycle } from '../platform/lifecycle.browser';
+import { BrowserLinks } from '../platform/links.browser';
 import { BrowserLocalNotifications } from '../platform/localNotifications.browser';
 import type { Platform } from '../platform/platform';
 import type { PushMessage, PushMessagingPort } from '../platform/pushMessaging';
@@ -140,5 +141,6 @@ export async function createWebPlatform(): Promise<Platform> {
     geolocation: lazyGeolocation(),
     haptics: new BrowserHaptics(),
     shares: lazyShareReceiver(),
+    links: new BrowserLinks(),
   };
 }

@@ -6,6 +6,7 @@ import { FakeHaptics } from './haptics.fake';
 import { FakeHttpTransport } from './http.fake';
 import { FakeImagePicker } from './imagePicker.fake';
 import { FakeKeyValueBackend, openFakeStore } from './keyValueStore.fake';
+import { FakeLinks } from './links.fake';
 import { FakeLocalNotifications } from './localNotifications.fake';
 import type { Platform } from './platform';
 import { FakePushMessaging } from './pushMessaging.fake';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   haptics: FakeHaptics;
   shares: FakeShareReceiver;
+  links: FakeLinks;
 }
 
 /** Every port faked; pass `kvBackend` to reopen an earlier store (a restart). */
@@ -66,6 +68,7 @@ export async function createFakePlatform(
     geolocation: new FakeGeolocation(),
     haptics: new FakeHaptics(),
     shares: new FakeShareReceiver(),
+    links: new FakeLinks(),
     ...overrides,
     kvBackend,
     kv: store,

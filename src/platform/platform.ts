@@ -14,6 +14,7 @@ import type { HttpTransport } from './http';
 import type { ImagePickerPort } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { AppLifecyclePort } from './lifecycle';
+import type { LinksPort } from './links';
 import type { LocalNotificationsPort } from './localNotifications';
 import type { PushMessagingPort } from './pushMessaging';
 import type { RealtimeClientPort } from './realtime';
@@ -42,4 +43,5 @@ export interface Platform {
   geolocation: GeolocationPort;
   haptics: HapticsPort;
   shares: ShareReceiverPort;
+  links: LinksPort;
 }

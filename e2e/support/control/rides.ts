@@ -44,6 +44,15 @@ export function rideControl(call: ControlCall) {
     addRide: async (setting: RideSetting = {}): Promise<RideRecord> =>
       (await call<{ ride: RideRecord }>('POST', '/rides', setting)).ride,
     rides: async (): Promise<RideList> => call('GET', '/rides'),
+    /** One ride with its notes: the driver steps applied and every step delivery. */
+    ride: async (rideId: number): Promise<{ ride: RideRecord; notes: RideNotes }> =>
+      call('GET', `/rides/${rideId}`),
+    /** The client says it paid. */
+    payAsClient: (rideId: number, reference?: string) =>
+      act(rideId, 'client-payment', reference === undefined ? {} : { reference }),
+    /** The client rates the driver. */
+    rateAsClient: (rideId: number, score: number, comment?: string) =>
+      act(rideId, 'client-rate', comment === undefined ? { score } : { score, comment }),
     /**
      * A driver takes the ride: the demo driver unless another e-mail or "simulated" is given;
      * `unannounced`: the drivers never hear "ride-claimed" (as when that event is lost).

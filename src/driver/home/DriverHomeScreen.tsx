@@ -11,6 +11,7 @@ import { driverHomeLogout } from '../../services/session';
 import { BottomSheet } from '../../ui/bottomSheet';
 import { CrossFade } from '../../ui/crossFade';
 import { Icon, iconError, iconInfo, iconLogout } from '../../ui/icons';
+import { retryingLoader, useRetryingLoad } from '../../ui/lazy';
 import { PageFrame } from '../../ui/page/PageFrame';
 import { Spinner } from '../../ui/page/Spinner';
 import { screens } from '../../ui/screenCatalog';
@@ -162,13 +163,27 @@ function TopBar({ c }: { c: DriverHomeController }) {
   );
 }
 
+// The card, its payment form and rating come with the first active ride: a driver at rest never
+// downloads them.
+const rideCardModule = retryingLoader(() => import('./views/ride/ActiveRideCard'), { reimport: true });
+
 function ActiveRideCard({ c }: { c: DriverHomeController }) {
   const ride = c.state.activeRide.value;
+  const { module, failed, retry } = useRetryingLoad(rideCardModule);
   if (!ride) return null;
+  if (module) return <module.ActiveRideCard c={c} ride={ride} />;
   return (
-    <div class="zepa-driver-ride" data-testid="active-ride">
-      <strong>Course #{textOf(ride.id)}</strong>
-      <p>Statut: {textOf(ride.status)}</p>
+    <div class="zepa-driver-ride" data-testid="active-ride-loading" role={failed ? 'alert' : 'status'}>
+      {failed ? (
+        <>
+          <p>Chargement impossible. Verifiez votre connexion.</p>
+          <button type="button" class="zepa-btn-outlined" onClick={retry}>
+            Reessayer
+          </button>
+        </>
+      ) : (
+        <Spinner />
+      )}
     </div>
   );
 }

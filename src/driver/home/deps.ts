@@ -4,11 +4,12 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ApiPort } from '../../core/apiClient';
 import type { Log } from '../../core/log';
-import type { GeoPoint } from '../../core/types';
+import type { GeoPoint, JsonMap } from '../../core/types';
 import type { Clock } from '../../platform/clock';
 import type { GeolocationPort } from '../../platform/geolocation';
 import type { HapticsPort } from '../../platform/haptics';
 import type { AppLifecyclePort } from '../../platform/lifecycle';
+import type { LinksPort } from '../../platform/links';
 import type { RealtimeEvent } from '../../platform/realtime';
 import type { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
 
@@ -42,6 +43,42 @@ export interface DriverToast {
   action?: () => void;
 }
 
+/** The ride steps' side of the offline action buffer. */
+export interface OfflineStepPort {
+  /** The id a step carries as `client_action_id` from its first attempt on. */
+  newId(): Promise<string>;
+  /** Stores the step under that same id. */
+  enqueue(action: string, endpoint: string, payload: JsonMap, id: string): Promise<void>;
+  /** The entries waiting to be sent. */
+  waiting(): Promise<readonly JsonMap[]>;
+  /** Replays at start, on the return online and after an API success; `onRefused` hears a refusal. */
+  startReplay(onRefused: () => void): void;
+  stopReplay(): void;
+}
+
+export interface ChatMessageNotice {
+  rideId: number;
+  message: JsonMap;
+  source: string;
+}
+
+/** The chat service's side the home uses: new messages of others, the unread count. */
+export interface DriverChatPort {
+  listenMessages(listener: (event: ChatMessageNotice) => void): () => void;
+  unreadCount: ReadonlySignal<number>;
+  clearChatUnread(): void;
+  refreshChatUnreadBaseline(): Promise<void>;
+  showChatNotification(
+    text: string,
+    messageId: number | null,
+    rideId: number,
+    screen: string,
+    sender: string,
+  ): void;
+  /** Pushes the ride chat as the driver; resolves when it is closed. */
+  openRideChat(rideId: number): Promise<void>;
+}
+
 export interface DriverHomeDeps {
   api: Pick<ApiPort, 'apiGet' | 'apiPost'>;
   clock: Clock;
@@ -65,4 +102,9 @@ export interface DriverHomeDeps {
   openOnboarding(): void;
   /** Runs after the current frame. */
   afterFrame(fn: () => void): void;
+  links: LinksPort;
+  offline: OfflineStepPort;
+  chat: DriverChatPort;
+  /** True while no other screen lies over the home. */
+  isHomeCurrent(): boolean;
 }

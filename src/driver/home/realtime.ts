@@ -19,6 +19,8 @@ export const POLL_SLOW_MS = 30_000;
 export interface RealtimeLinks {
   requestRefresh(silent: boolean, fromPoll?: boolean): Promise<void>;
   availableRidesHandler: ChannelListener;
+  /** After the ride's channel is watched: the chat's unread baseline of that ride. */
+  afterWatch(): Promise<void>;
 }
 
 export class DriverRealtime {
@@ -106,6 +108,8 @@ export class DriverRealtime {
       if (!this.life.disposed) s.rideChannelLive.value = false;
     } else if (rideId !== null) {
       await rt.watchRide(this.realtimeTag, parseIntLoose(ride.driver_id), rideId).catch(() => undefined);
+      if (this.life.disposed) return;
+      await this.links.afterWatch();
       if (this.life.disposed) return;
       s.rideChannelLive.value = rt.live.peek();
       s.realtimeConnected.value = rt.connected.peek();

@@ -37,6 +37,10 @@ export interface RefreshLinks {
   withLiveOffers(list: readonly JsonValue[], askedAt: number): readonly JsonValue[];
   /** Steps run while the screen is shown after an applied refresh (camera, stream, poll, realtime). */
   afterRefresh(forceFit: boolean): Promise<void>;
+  /** The ride a reply lists, as the home holds it (a ride the driver is done with reads as none). */
+  heldRide(ride: JsonMap | null): JsonMap | null;
+  /** The ride now on the card: after a refresh (`fromReply`: the server listed it) or the snapshot. */
+  rideShown(ride: JsonMap | null, fromReply: boolean): void;
 }
 
 export interface ProfileFlags {
@@ -147,7 +151,7 @@ export class DriverRefresh {
 
     const flags = readProfileFlags(profile);
     const activeFailed = isErrorReply(active);
-    const newRide = activeFailed ? s.activeRide.value : jsonMapOrNull(active.ride);
+    const newRide = activeFailed ? s.activeRide.value : this.links.heldRide(jsonMapOrNull(active.ride));
     let failedPart = activeFailed || isErrorReply(history);
 
     let available: readonly JsonValue[] = [];
@@ -217,6 +221,7 @@ export class DriverRefresh {
       if (s.heldRouteSignature !== heldSignature) s.routeVersion.value += 1;
       s.loading.value = false;
     });
+    this.links.rideShown(newRide, !activeFailed);
 
     const onboarding = s.onboardingStatus.value;
     if (!s.onboardingRedirected && onboarding !== '' && onboarding !== 'approved') {
@@ -286,6 +291,7 @@ export class DriverRefresh {
       if (lat !== null && lng !== null) s.driverPosition.value = { lat, lng };
       if (hasContent) s.loading.value = false;
     });
+    this.links.rideShown(ride, false);
     s.historyFetchedAt = stampOrNull(snap.history_saved_at_ms);
     s.availableFetchedAt = stampOrNull(snap.available_saved_at_ms);
     s.ratingsFetchedAt = stampOrNull(snap.ratings_saved_at_ms);

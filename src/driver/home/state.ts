@@ -35,6 +35,14 @@ export class DriverHomeState {
   readonly chatUnreadCount = signal(0);
   /** Raised when a reverse-geocoded label arrives, so labels are computed again. */
   readonly placeLabelsVersion = signal(0);
+  /** The ride timer's count: only the timer text listens to it. */
+  readonly rideElapsedSeconds = signal(0);
+  readonly rideTimerPaused = signal(false);
+  readonly paymentAmountField = signal('');
+  readonly paymentReferenceField = signal('');
+  readonly paymentMethodCode = signal('cash');
+  readonly clientRating = signal(0);
+  readonly clientRatingComment = signal('');
 
   // Not shown
   refreshing = false;
@@ -53,4 +61,11 @@ export class DriverHomeState {
   cameraFitPosition: GeoPoint | null = null;
   readonly placeLabelCache = new Map<string, string>();
   readonly placeLabelLookups = new Set<string>();
+  rideTimerResumedAt: number | null = null;
+  paymentFormRideId: number | null = null;
+  /** The driver typed in the amount field since the form was filled for this ride. */
+  paymentAmountEdited = false;
+  /** Rides whose client rating was sent or skipped: held as no active ride once paid. */
+  readonly finishedRideIds = new Set<number>();
+  lastChatToastAt: number | null = null;
 }

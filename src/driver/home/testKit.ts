@@ -3,16 +3,26 @@
 
 import { signal } from '@preact/signals';
 import { ScriptedApi } from '../../core/testing/scriptedApi';
-import type { ApiResult } from '../../core/types';
+import type { ApiResult, JsonMap } from '../../core/types';
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { FakeHaptics } from '../../platform/haptics.fake';
 import { FakeKeyValueBackend, openFakeStore } from '../../platform/keyValueStore.fake';
+import { FakeLinks } from '../../platform/links.fake';
 import type { RealtimeEvent } from '../../platform/realtime';
 import { FakeLifecycle } from '../../platform/simplePorts.fake';
 import { DriverSnapshotStore, LocationBufferStore } from '../stores/driverStores';
 import { DriverHomeController } from './DriverHomeController';
-import type { ChannelListener, DriverHomeDeps, DriverRealtimePort, DriverToast, NewRideNotice } from './deps';
+import type {
+  ChannelListener,
+  ChatMessageNotice,
+  DriverChatPort,
+  DriverHomeDeps,
+  DriverRealtimePort,
+  DriverToast,
+  NewRideNotice,
+  OfflineStepPort,
+} from './deps';
 
 export class FakeDriverRealtime implements DriverRealtimePort {
   ready = true;
@@ -59,6 +69,66 @@ export class FakeDriverRealtime implements DriverRealtimePort {
   }
 }
 
+/** The offline buffer as the steps see it: entries kept in a list, ids counted. */
+export class FakeOfflineSteps implements OfflineStepPort {
+  readonly entries: JsonMap[] = [];
+  private next = 1;
+  replaying = false;
+  onRefused: (() => void) | null = null;
+  async newId(): Promise<string> {
+    return `id_${this.next++}`;
+  }
+  async enqueue(action: string, endpoint: string, payload: JsonMap, id: string): Promise<void> {
+    this.entries.push({
+      id,
+      action,
+      endpoint,
+      method: 'POST',
+      payload: { ...payload, client_action_id: id },
+    });
+  }
+  async waiting(): Promise<readonly JsonMap[]> {
+    return [...this.entries];
+  }
+  startReplay(onRefused: () => void): void {
+    this.replaying = true;
+    this.onRefused = onRefused;
+  }
+  stopReplay(): void {
+    this.replaying = false;
+  }
+}
+
+export class FakeDriverChat implements DriverChatPort {
+  readonly unreadCount = signal(0);
+  readonly notifications: unknown[][] = [];
+  readonly opened: number[] = [];
+  cleared = 0;
+  closeChat: (() => void) | null = null;
+  private listeners = new Set<(e: ChatMessageNotice) => void>();
+  listenMessages(listener: (e: ChatMessageNotice) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  clearChatUnread() {
+    this.cleared++;
+    this.unreadCount.value = 0;
+  }
+  async refreshChatUnreadBaseline() {}
+  showChatNotification(...args: unknown[]) {
+    this.notifications.push(args);
+  }
+  openRideChat(rideId: number): Promise<void> {
+    this.opened.push(rideId);
+    return new Promise((resolve) => {
+      this.closeChat = resolve;
+    });
+  }
+  message(event: ChatMessageNotice) {
+    for (const l of [...this.listeners]) l(event);
+  }
+}
+
 export const PROFILE_ONLINE: ApiResult = {
   status: 'online',
   wallet_balance: '812.6',
@@ -78,6 +148,10 @@ export async function driverHomeKit(options: { userId?: string | null; backend?:
   const notices: NewRideNotice[] = [];
   const opened: string[] = [];
   let offline = false;
+  let homeCurrent = true;
+  const links = new FakeLinks();
+  const offlineSteps = new FakeOfflineSteps();
+  const chat = new FakeDriverChat();
   let sounds = 0;
   let sessionsEnded = 0;
   const userId = options.userId === undefined ? '7' : options.userId;
@@ -101,6 +175,10 @@ export async function driverHomeKit(options: { userId?: string | null; backend?:
     toast: (t) => void toasts.push(t),
     openOnboarding: () => void opened.push('onboarding'),
     afterFrame: (fn) => fn(),
+    links,
+    offline: offlineSteps,
+    chat,
+    isHomeCurrent: () => homeCurrent,
   };
   const controller = new DriverHomeController(deps);
   return {
@@ -122,6 +200,12 @@ export async function driverHomeKit(options: { userId?: string | null; backend?:
     sessionsEnded: () => sessionsEnded,
     setOffline: (v: boolean) => {
       offline = v;
+    },
+    links,
+    offlineSteps,
+    chat,
+    setHomeCurrent: (v: boolean) => {
+      homeCurrent = v;
     },
   };
 }
