@@ -6,6 +6,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
+import { rideChannelHeld } from './support/realtime';
 import { backFromRidePage, clientMenu, livePage, loginTitle, signIn } from './support/screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -29,15 +30,6 @@ async function soughtRide(standin: StandinControl): Promise<number> {
 }
 
 /** The app holds the ride's channel on an open socket, so the next event of the ride reaches it. */
-async function rideChannelHeld(standin: StandinControl, id: number): Promise<void> {
-  const channel = `private-ride.${id}`;
-  await expect
-    .poll(async () =>
-      (await standin.realtimeLog()).sockets.some((s) => s.open && s.channels.includes(channel)),
-    )
-    .toBe(true);
-}
-
 async function markerBox(marker: Locator): Promise<string> {
   const box = await marker.boundingBox();
   return box ? `${Math.round(box.x)},${Math.round(box.y)}` : '';

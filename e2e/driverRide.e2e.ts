@@ -4,9 +4,10 @@
 // and the stand-in must still apply each step once and in order.
 // Playwright's clock is installed at the real time, so the stand-in's stamps agree with the app's.
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { RideNotes } from '../devserver/scope/rides';
 import { DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
+import { keepReportingPosition, stopReportingAfterEach } from './support/geolocation';
 import { livePage, openApp, signIn } from './support/screens';
 
 const HERE = { lat: 13.5139, lng: 2.1098 };
@@ -20,21 +21,11 @@ const timer = (page: Page) => card(page).getByTestId('ride-timer');
 const toast = (page: Page, text: string) => page.locator('.zepa-toast', { hasText: text });
 const QUEUED = 'Action enregistree. Elle sera envoyee des que le reseau sera disponible.';
 
-// Chromium answers a pending one-fix request only when the emulated position is set again.
-const reporting = new Set<ReturnType<typeof setInterval>>();
-function reportFixes(context: BrowserContext): void {
-  const set = () =>
-    void context.setGeolocation({ latitude: HERE.lat, longitude: HERE.lng }).catch(() => undefined);
-  reporting.add(setInterval(set, 500));
-}
-test.afterEach(() => {
-  for (const id of reporting) clearInterval(id);
-  reporting.clear();
-});
+stopReportingAfterEach();
 
 async function openDriverHome(page: Page): Promise<void> {
   await page.clock.install({ time: new Date() });
-  reportFixes(page.context());
+  keepReportingPosition(page.context(), { latitude: HERE.lat, longitude: HERE.lng });
   await openApp(page);
   await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
   await expect(home(page)).toBeVisible({ timeout: 10_000 });

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { SCOPE_HEADER } from '../devserver/scope/scope';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, test } from './support/fixture';
 import { keepReportingPosition, stopReportingAfterEach } from './support/geolocation';
+import { channelHeld, rideChannelHeld } from './support/realtime';
 import { livePage, openApp, signIn } from './support/screens';
 
 test.describe.configure({ timeout: 120_000 });
@@ -45,11 +46,7 @@ test('one ride, two apps: the client orders, the driver accepts and drives, the 
 
   await driverHome.getByRole('switch', { name: 'En ligne' }).click();
   await expect(driverHome.getByTestId('driver-status')).toHaveText('En ligne');
-  await expect
-    .poll(async () =>
-      (await standin.realtimeLog()).sockets.some((k) => k.open && k.channels.includes('available-rides')),
-    )
-    .toBe(true);
+  await channelHeld(standin, 'available-rides');
 
   // The client books a trip from the phone's position to a searched place.
   await openApp(client);
@@ -75,6 +72,7 @@ test('one ride, two apps: the client orders, the driver accepts and drives, the 
   const [made] = (await standin.rides()).rides.filter((r) => r.notes.idempotencyKey !== null);
   const rideId = made?.ride.id;
   expect(rideId).toBeGreaterThan(0);
+  await rideChannelHeld(standin, rideId as number);
 
   // The offer reaches the driver, who takes it and drives the ride step by step.
   const panel = driverHome.getByTestId('offer-panel');

@@ -6,6 +6,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CLIENT, expect, type StandinControl, test } from './support/fixture';
+import { rideChannelHeld } from './support/realtime';
 import { livePage, openApp, signIn } from './support/screens';
 
 test.describe.configure({ timeout: 120_000 });
@@ -92,6 +93,7 @@ test('a ride from the driver accepting it to the rating: poll while the link is 
   await expect
     .poll(async () => (await standin.realtimeLog()).sockets.length, { timeout: 60_000 })
     .toBeGreaterThan(socketsBefore);
+  await rideChannelHeld(standin, ride.id);
 
   await standin.completeRide(ride.id, 2500);
   await expect(status(page)).toHaveText('Course terminee');
