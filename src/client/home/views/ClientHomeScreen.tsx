@@ -9,6 +9,7 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../../maps/LazyMapView';
 import type { MapViewHandle } from '../../../maps/MapView';
+import { lazyPlacesService } from '../../../maps/places/lazyPlacesService';
 import { NearbyPoiButton, showPoiSheet } from '../../../maps/places/NearbyPoiViews';
 import { NearbyPoiController, POI_ON_TOAST } from '../../../maps/places/nearbyPoiController';
 import { defaultMapCenter } from '../../../maps/serviceArea';
@@ -18,7 +19,6 @@ import {
 } from '../../../services/notifications/inAppNotificationCenter';
 import { loadHomeFavorites } from '../../../services/places/favorites';
 import { loadHomeCatalog } from '../../../services/places/placeCatalog';
-import { PlacesService } from '../../../services/places/placesService';
 import { loadHomeRecents } from '../../../services/places/recentPlaces';
 import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
@@ -105,7 +105,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
   const toasts = useMemo(() => new ToastOverlay(), []);
   const sheet = useMemo(() => createSheetController(), []);
   const [home] = useState(() => {
-    const places = new PlacesService();
+    const places = lazyPlacesService();
     const slots: HomeViewSlots = {
       map: null,
       sheet,
