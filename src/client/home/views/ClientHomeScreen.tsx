@@ -10,7 +10,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../../maps/LazyMapView';
 import type { MapViewHandle } from '../../../maps/MapView';
 import { lazyPlacesService } from '../../../maps/places/lazyPlacesService';
-import { NearbyPoiButton, showPoiSheet } from '../../../maps/places/NearbyPoiViews';
+import { NearbyPoiButton, openPoiSheet } from '../../../maps/places/NearbyPoiButton';
 import { NearbyPoiController, POI_ON_TOAST } from '../../../maps/places/nearbyPoiController';
 import { defaultMapCenter } from '../../../maps/serviceArea';
 import {
@@ -193,7 +193,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
             state={s}
             watch={watch}
             pois={pois}
-            onOpenPoi={(poi) => void showPoiSheet(poi, c.choosePoiAsDestination)}
+            onOpenPoi={(poi) => void openPoiSheet(poi, c.choosePoiAsDestination)}
           />
         </LazyMapView>
         <header class={narrow ? 'zepa-home-bar zepa-home-bar--compact' : 'zepa-home-bar'}>
