@@ -95,8 +95,20 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
   }
 }
 
+/**
+ * Both homes draw a map first: its code (Leaflet included) is fetched alongside the home's rather
+ * than once the home has arrived and drawn. The map's own loader finds the module already there.
+ */
+function warmHome(role: 'driver' | 'client'): void {
+  (role === 'driver' ? DriverHomeScreen : ClientHomeScreen).preload();
+  import('../maps/MapView').catch(() => undefined);
+}
+
 export function StartGate({ deps }: { deps?: StartGateDeps }) {
-  const controller = useMemo(() => new StartGateController(deps ?? defaultStartGateDeps()), [deps]);
+  const controller = useMemo(
+    () => new StartGateController(deps ?? { ...defaultStartGateDeps(), warmHome }),
+    [deps],
+  );
   useEffect(() => {
     controller.initStartGate();
     return () => controller.dispose();

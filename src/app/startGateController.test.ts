@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../core/testing/deferred';
 import { Topic } from '../core/topic';
 import type { ApiResult } from '../core/types';
 import { SecureStoreError } from '../platform/secureKeyStore';
@@ -92,6 +93,27 @@ describe('start gate', () => {
     const { gate } = makeGate(world);
     await gate.bootstrapSession();
     expect(gate.page.value).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a stored driver session', { token: 't', storedRole: 'driver' }, ['driver']],
+    ['a stored client session', { token: 't', storedRole: null }, ['client']],
+    ['no session', { token: null }, []],
+    ['a store that cannot be read', { token: 't', readError: new Error('locked') }, []],
+  ] as const)('warms the home of %s before the version policy answers', async (_name, world, warmed) => {
+    const { deps, world: w } = makeGate(world);
+    const policy = deferred<ApiResult>();
+    const homes: string[] = [];
+    const gate = new StartGateController({
+      ...deps,
+      get: (path) => (path.startsWith('/app/version-policy') ? policy.promise : Promise.resolve(w.me)),
+      warmHome: (role) => homes.push(role),
+    });
+    const run = gate.bootstrapSession();
+    await vi.waitFor(() => expect(homes).toEqual(warmed));
+    policy.resolve({ policy: { allowed: true } });
+    await run;
+    expect(homes).toEqual(warmed);
   });
 
   it('saves the trimmed server role', async () => {

@@ -47,6 +47,11 @@ export interface StartGateDeps {
   teardownPusher(): Promise<void>;
   recordCrash(error: unknown, stack: string, fatal: boolean, reason: string): Promise<void>;
   logError(event: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * Starts fetching the code of the home a stored session will most likely open, while the
+   * version policy and the role are still on their way (each is a round trip on a slow network).
+   */
+  warmHome?(role: 'driver' | 'client'): void;
 }
 
 export function defaultStartGateDeps(): StartGateDeps {
@@ -107,12 +112,27 @@ export class StartGateController {
     this.life.dispose();
   }
 
+  /** Only a head start: the restore below decides what is shown, and reports a failed read. */
+  private async warmStoredHome(): Promise<void> {
+    const { session, warmHome } = this.deps;
+    if (!warmHome) return;
+    try {
+      const token = await session.readSessionTokenOrThrow();
+      if (token === null || token === '') return;
+      const role = await session.readRole();
+      if (!this.life.disposed) warmHome(role?.trim() === 'driver' ? 'driver' : 'client');
+    } catch {
+      // The restore reads the same store and reports what went wrong.
+    }
+  }
+
   private set(apply: () => void): void {
     if (!this.life.disposed) apply();
   }
 
   async bootstrapSession(): Promise<void> {
     const signOutsAtStart = this.signOuts;
+    void this.warmStoredHome();
     this.set(() => {
       this.loading.value = true;
       this.errorMessage.value = null;

@@ -109,6 +109,9 @@ export function useRetryingLoad<M>(loader: RetryingLoader<M>): {
   return { module, failed, retry };
 }
 
+/** A lazily loaded screen; `preload` starts fetching its code before it is first shown. */
+export type LazyScreen<P> = ((props: P) => JSX.Element) & { preload(): void };
+
 /**
  * A screen whose module `load` imports; `pick` takes the screen from the module (without it,
  * `load` gives the screen itself, and a retry can only import the same address again).
@@ -116,10 +119,10 @@ export function useRetryingLoad<M>(loader: RetryingLoader<M>): {
 export function lazyScreen<P extends object, M = View<P>>(
   load: () => Promise<M>,
   pick?: (module: M) => View<P>,
-): (props: P) => JSX.Element {
+): LazyScreen<P> {
   const loader = retryingLoader(load, { reimport: pick !== undefined });
 
-  return function LazyScreen(props: P): JSX.Element {
+  function LazyScreen(props: P): JSX.Element {
     const { module, failed, retry } = useRetryingLoad(loader);
     if (module !== null) {
       const Loaded = pick ? pick(module) : (module as unknown as View<P>);
@@ -139,5 +142,8 @@ export function lazyScreen<P extends object, M = View<P>>(
         )}
       </PageFrame>
     );
-  };
+  }
+  // A failed head start is left to the first showing, which tells it and offers to try again.
+  const preload = () => void loader.load().catch(() => undefined);
+  return Object.assign(LazyScreen, { preload });
 }

@@ -12,11 +12,17 @@ import { platform } from '../../platform/runtime';
 import { addInAppNotification } from '../../services/notifications/inAppNotificationCenter';
 import { type FavoritePlace, favoritesService, loadHomeFavorites } from '../../services/places/favorites';
 import { defaultCatalogPlaces, searchCatalogPlaces } from '../../services/places/placeCatalog';
-import type { PlacesService } from '../../services/places/placesService';
 import { recentPlacesStore } from '../../services/places/recentPlaces';
 import { sharedPlaces } from '../../services/places/sharedPlaceService';
 import type { SheetController } from '../../ui/bottomSheet';
-import type { ClientHomeDeps, FavoriteLabel, HomeMapPort, HomeRideWatchPort, HomeToastFn } from './deps';
+import type {
+  ClientHomeDeps,
+  FavoriteLabel,
+  HomeMapPort,
+  HomePlacesPort,
+  HomeRideWatchPort,
+  HomeToastFn,
+} from './deps';
 
 /** What the screen hands over as its parts are drawn; empty until then. */
 export interface HomeViewSlots {
@@ -69,7 +75,7 @@ function rideWatchPort(slots: HomeViewSlots): HomeRideWatchPort {
   };
 }
 
-export function defaultClientHomeDeps(slots: HomeViewSlots, places: PlacesService): ClientHomeDeps {
+export function defaultClientHomeDeps(slots: HomeViewSlots, places: HomePlacesPort): ClientHomeDeps {
   const p = platform();
   const recents = recentPlacesStore.get();
   return {

@@ -5,7 +5,6 @@
 import { NetworkHealthMonitor, shouldAttemptRequest } from '../../core/networkHealth';
 import { ChatSync } from '../../services/chat/chatSync';
 import { clearRideDraft } from '../../services/localPurge';
-import { showChatNotification } from '../../services/notifications/localNotificationService';
 import {
   RideRealtimeController,
   unwatchRide,
@@ -41,7 +40,9 @@ export function defaultRideWatchDeps(): RideWatchDeps {
       clearChatUnread: () => chat.clearChatUnread(),
       refreshChatUnreadBaseline: () => chat.refreshChatUnreadBaseline(),
     },
-    showChatNotification,
+    // The notification code comes with the first chat message, not with the home.
+    showChatNotification: async (...args) =>
+      (await import('../../services/notifications/localNotificationService')).showChatNotification(...args),
     isOffline: () => NetworkHealthMonitor.instance.global.peek() === 'offline',
     shouldAttemptRequest,
     cache: defaultActiveRideCacheDeps(),

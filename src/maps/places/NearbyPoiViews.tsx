@@ -1,20 +1,20 @@
-// The nearby places layer's views: a marker per place, the map button that switches the layer and
-// the sheet of one place. No logic: the controller's signals in, callbacks out. Names and
-// vicinities come from the web service and are only ever set as text.
+// The nearby places layer's views: a marker per place and the sheet of one place (the map button
+// that switches the layer is in NearbyPoiButton.tsx). No logic: the controller's signals in,
+// callbacks out. Names and vicinities come from the web service and are only ever set as text.
 
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { NearbyPoi } from '../../services/places/placeRecords';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
-import { Spinner } from '../../ui/page/Spinner';
 import { GlyphIcon } from '../../ui/placeGlyphs';
 import { MapMarker } from '../markers';
 import type { NearbyPoiController } from './nearbyPoiController';
-import { POI_DEFAULT_GLYPH, poiMarkerStyle, poiTypeLabel, primaryPoiType } from './poiTypes';
+import { poiMarkerStyle, poiTypeLabel, primaryPoiType } from './poiTypes';
 import './nearbyPois.css';
 
+export { NearbyPoiButton } from './NearbyPoiButton';
+
 export const POI_MARKER_BOX = { width: 120, height: 56 } as const;
-const ORANGE = '#FF6600';
 /** Below the ride's own markers (pickup, destination, vehicles), which keep an offset of 0. */
 const POI_MARKER_Z_OFFSET = -1000;
 
@@ -93,33 +93,6 @@ export function NearbyPoiMarkers({
         );
       })}
     </>
-  );
-}
-
-export function NearbyPoiButton({
-  controller,
-  onPress,
-}: {
-  controller: NearbyPoiController;
-  onPress: () => void;
-}): JSX.Element {
-  const on = controller.enabled.value;
-  const tip = on ? 'Masquer les lieux Google' : 'Afficher les lieux Google';
-  return (
-    <button
-      type="button"
-      class={on ? 'zepa-poi-button zepa-poi-button--on' : 'zepa-poi-button'}
-      title={tip}
-      aria-label={tip}
-      aria-pressed={on}
-      onClick={onPress}
-    >
-      {controller.loading.value ? (
-        <Spinner label={null} size="small" tone={on ? 'white' : 'orange'} />
-      ) : (
-        <GlyphIcon glyph={POI_DEFAULT_GLYPH} size={24} color={on ? ORANGE : '#000000'} />
-      )}
-    </button>
   );
 }
 

@@ -12,8 +12,9 @@ import type { Cancel, Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { DISPOSED, Lifetime } from '../../platform/lifetime';
 import { platform } from '../../platform/runtime';
+import { nearbyCacheKey } from '../../services/places/nearbyCacheKey';
 import type { NearbyPoi } from '../../services/places/placeRecords';
-import { nearbyCacheKey, type PlacesService } from '../../services/places/placesService';
+import type { PlacesService } from '../../services/places/placesService';
 import { POI_MIN_ZOOM, poiRadiusForZoom } from './poiTypes';
 
 export const POI_DEBOUNCE_MS = 800;

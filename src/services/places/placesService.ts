@@ -24,6 +24,7 @@ import type { KeyValueStore } from '../../platform/keyValueStore';
 import { platform } from '../../platform/runtime';
 import { textOf } from '../../platform/text';
 import { isPlaceholderAddress, pickFormattedAddress } from './addresses';
+import { nearbyCacheKey } from './nearbyCacheKey';
 import {
   type NearbyPoi,
   nearbyPoiCacheForm,
@@ -35,6 +36,8 @@ import {
   readPlacePredictions,
 } from './placeRecords';
 import { getPlacesCacheEntry, type PlacesCachePorts, putPlacesCacheEntry } from './placesCache';
+
+export { nearbyCacheKey };
 
 /** No answer within this is the "other client failure" of each call. */
 export const PLACES_HTTP_TIMEOUT_MS = 10_000;
@@ -151,14 +154,6 @@ export function rankPredictions(
 
 function fixed5(n: number): string {
   return n.toFixed(5);
-}
-
-function snapped(n: number): string {
-  return (Math.round(n / 0.005) * 0.005).toFixed(4);
-}
-
-export function nearbyCacheKey(point: GeoPoint, radius: number): string {
-  return `${snapped(point.lat)},${snapped(point.lng)}|${Math.round(radius)}`;
 }
 
 export function reverseGeocodeCacheKey(point: GeoPoint): string {

@@ -9,7 +9,8 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../../maps/LazyMapView';
 import type { MapViewHandle } from '../../../maps/MapView';
-import { NearbyPoiButton, showPoiSheet } from '../../../maps/places/NearbyPoiViews';
+import { lazyPlacesService } from '../../../maps/places/lazyPlacesService';
+import { NearbyPoiButton, openPoiSheet } from '../../../maps/places/NearbyPoiButton';
 import { NearbyPoiController, POI_ON_TOAST } from '../../../maps/places/nearbyPoiController';
 import { defaultMapCenter } from '../../../maps/serviceArea';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../../../services/notifications/inAppNotificationCenter';
 import { loadHomeFavorites } from '../../../services/places/favorites';
 import { loadHomeCatalog } from '../../../services/places/placeCatalog';
-import { PlacesService } from '../../../services/places/placesService';
 import { loadHomeRecents } from '../../../services/places/recentPlaces';
 import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
@@ -105,7 +105,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
   const toasts = useMemo(() => new ToastOverlay(), []);
   const sheet = useMemo(() => createSheetController(), []);
   const [home] = useState(() => {
-    const places = new PlacesService();
+    const places = lazyPlacesService();
     const slots: HomeViewSlots = {
       map: null,
       sheet,
@@ -193,7 +193,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
             state={s}
             watch={watch}
             pois={pois}
-            onOpenPoi={(poi) => void showPoiSheet(poi, c.choosePoiAsDestination)}
+            onOpenPoi={(poi) => void openPoiSheet(poi, c.choosePoiAsDestination)}
           />
         </LazyMapView>
         <header class={narrow ? 'zepa-home-bar zepa-home-bar--compact' : 'zepa-home-bar'}>

@@ -4,15 +4,31 @@
 import { mdiClose, mdiMagnify, mdiMapMarker } from '@mdi/js';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { DestinationSuggestions } from '../../../maps/places/DestinationSuggestions';
 import { ContentCard } from '../../../ui/components/ContentCard';
 import { TextField } from '../../../ui/form/TextField';
 import { Icon } from '../../../ui/icons';
+import { retryingLoader, useRetryingLoad } from '../../../ui/lazy';
 import { Spinner } from '../../../ui/page/Spinner';
 import type { ClientHomeController } from '../ClientHomeController';
 import { suggestionPanel } from '../destinationField';
 
 const PREDICTIONS_SHOWN = 6;
+
+// The panel of favourites, recent places and catalog matches comes with the field's first focus:
+// a client who books from a tapped point never fetches it.
+const suggestionsModule = retryingLoader(() => import('../../../maps/places/DestinationSuggestions'), {
+  reimport: true,
+});
+
+type SuggestionsProps = Parameters<
+  typeof import('../../../maps/places/DestinationSuggestions').DestinationSuggestions
+>[0];
+
+/** Nothing until the code is there; a failed fetch is tried again at the next showing. */
+function LazySuggestions(props: SuggestionsProps): JSX.Element | null {
+  const { module } = useRetryingLoad(suggestionsModule);
+  return module ? <module.DestinationSuggestions {...props} /> : null;
+}
 
 export function DestinationField({
   c,
@@ -78,7 +94,7 @@ export function DestinationField({
         {...(trailing ? { trailing } : {})}
       />
       {panel ? (
-        <DestinationSuggestions
+        <LazySuggestions
           favorites={panel.showFavorites ? s.favorites.value : []}
           recents={s.recentPlaces.value}
           catalog={panel.catalog}

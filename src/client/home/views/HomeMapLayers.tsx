@@ -15,7 +15,7 @@ import {
   VEHICLE_PIN_SIZE,
   VehiclePin,
 } from '../../../maps/markers';
-import { NearbyPoiMarkers } from '../../../maps/places/NearbyPoiViews';
+import { LazyNearbyPoiMarkers } from '../../../maps/places/NearbyPoiButton';
 import type { NearbyPoiController } from '../../../maps/places/nearbyPoiController';
 import type { NearbyPoi } from '../../../services/places/placeRecords';
 import { activeDriverKey, dropoffKey, nearbyDriverKey } from '../mapLayers';
@@ -43,7 +43,7 @@ export function HomeMapLayers({
   return (
     <>
       {route.length > 1 ? <DrawnRouteLine points={route} version={state.routeVersion.value} /> : null}
-      <NearbyPoiMarkers controller={pois} onOpen={onOpenPoi} />
+      <LazyNearbyPoiMarkers controller={pois} onOpen={onOpenPoi} />
       {ride === null
         ? watch.nearbyDrivers.value.map((d) => (
             <MapMarker
