@@ -33,7 +33,7 @@ export interface RefreshLinks {
   locateDriver(): Promise<GeoPoint | null>;
   loadDriverRoutes(ride: JsonMap | null, position: GeoPoint | null): Promise<[GeoPoint[], GeoPoint[]]>;
   applyAvailableRides(list: readonly JsonValue[]): void;
-  /** The list with the offers the channel brought since `askedAt`, which a list asked for earlier lacks. */
+  /** The list with what the channel said since `askedAt`: the offers it brought in, less those it withdrew. */
   withLiveOffers(list: readonly JsonValue[], askedAt: number): readonly JsonValue[];
   /** Steps run while the screen is shown after an applied refresh (camera, stream, poll, realtime). */
   afterRefresh(forceFit: boolean): Promise<void>;
