@@ -124,7 +124,13 @@ test('a 4 s offer reaches "Vite !" and goes when the stand-in withdraws it', asy
   await expect(panel(page)).toBeVisible();
   await page.clock.runFor(4_000);
   await expect(panel(page).getByTestId('offer-countdown')).toHaveText('Vite !');
-  await expect(panel(page)).toHaveCount(0, { timeout: 10_000 });
+  page.on('console', (m) => console.log('CONSOLE', Date.now(), m.text().slice(0, 300)));
+  try {
+    await expect(panel(page)).toHaveCount(0, { timeout: 10_000 });
+  } catch (e) {
+    console.log('DIAG', Date.now(), JSON.stringify(await standin.realtimeLog()).slice(0, 6000));
+    throw e;
+  }
 });
 
 test('offline: "Hors ligne", and over 2 minutes no heartbeat nor location beyond the one with the change', async ({

@@ -392,13 +392,27 @@ function openOffer(scope: Scope, ride: RideRecord, pickup: Point, ttlSec: number
   const driverIds = offerRecipients(scope, pickup);
   const scheduled = ride.status === 'scheduled';
   const expiresAt = scheduled ? null : scope.now() + ttlSec * 1000;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (expiresAt !== null) {
-    timer = setTimeout(() => withdrawExpiredOffers(scope), expiresAt + OFFER_GRACE_MS - scope.now());
-    timer.unref?.();
-  }
+  const timer = expiresAt === null ? undefined : withdrawalTimer(scope, ride.id, expiresAt + OFFER_GRACE_MS);
   book.addOffer({ rideId: ride.id, driverIds, expiresAt, withdrawn: false }, timer);
   return driverIds;
+}
+
+/**
+ * The timer that withdraws an offer at `dueAt`. Node counts a timer from the event loop's time,
+ * which lags the wall clock while the loop is busy, so it can fire before the scope's clock says
+ * the offer is due: it is then armed again for what is left, else the offer would stay open until
+ * a request happened to look at it.
+ */
+function withdrawalTimer(scope: Scope, rideId: number, dueAt: number): ReturnType<typeof setTimeout> {
+  const timer = setTimeout(
+    () => {
+      if (scope.now() >= dueAt) withdrawExpiredOffers(scope);
+      else scope.books.rides.keepOfferTimer(rideId, withdrawalTimer(scope, rideId, dueAt));
+    },
+    Math.max(1, dueAt - scope.now()),
+  );
+  timer.unref?.();
+  return timer;
 }
 
 /** Online free drivers within OFFER_RADIUS_KM of a point, nearest first. */

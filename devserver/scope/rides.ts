@@ -294,6 +294,13 @@ export class RideBook {
     return [...this.offersById.values()].filter((o) => !o.withdrawn);
   }
 
+  /** Replaces the timer of an open offer; a closed one's is stopped. */
+  keepOfferTimer(rideId: number, timer: ReturnType<typeof setTimeout>): void {
+    const offer = this.offersById.get(rideId);
+    if (!offer || offer.withdrawn) return void clearTimeout(timer);
+    this.offerTimers.set(rideId, timer);
+  }
+
   /** Marks the offer withdrawn and stops its timer; false when it was not open. */
   closeOffer(rideId: number): boolean {
     const timer = this.offerTimers.get(rideId);

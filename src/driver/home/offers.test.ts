@@ -32,6 +32,30 @@ describe('offers', () => {
   });
 
   it.each([
+    ['for its list', 'available'],
+    ['after its list is in', 'ratings'],
+  ] as const)(
+    'an offer withdrawn while a refresh waits %s stays gone; one brought stays',
+    async (_when, slow) => {
+      const k = await onlineKit();
+      k.realtime.offer('new-ride', { id: 1, offer_ttl_sec: 45 });
+      await k.clock.advance(1000);
+      const reply = deferred<unknown>();
+      scriptRefresh(k.api, { available: { rides: [{ id: 1 }, { id: 4 }] }, [slow]: reply.promise as never });
+      const refresh = k.controller.refresh.requestDriverRefresh(true);
+      await k.clock.advance(0);
+      expect(k.api.paths()).toContain('GET /driver/rides/available');
+      k.realtime.offer('ride-claimed', { ride_id: 1 });
+      k.realtime.offer('new-ride', { id: 2, offer_ttl_sec: 45 });
+      reply.resolve(slow === 'available' ? { rides: [{ id: 1 }, { id: 4 }] } : { average: 4.5 });
+      await refresh;
+      expect(k.state.availableRides.value.map((o) => (o as { id: number }).id)).toEqual([2, 4]);
+      expect([...k.state.offerExpiries.value.keys()]).toEqual([2]);
+      expect(k.state.selectedOfferId.value).toBe(2);
+    },
+  );
+
+  it.each([
     ['ttl 30, created 10 s ago', { offer_ttl_sec: 30, created_at: -10 }, 20],
     ['ttl 30, created 60 s ago', { offer_ttl_sec: 30, created_at: -60 }, 30],
     ['unreadable ttl', { offer_ttl_sec: 'abc' }, 45],

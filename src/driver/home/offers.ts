@@ -77,20 +77,31 @@ export class DriverOffers {
 
   /** When each offer the channel brought arrived. */
   private readonly liveSince = new Map<number, number>();
+  /** When the channel said each offer was gone. */
+  private readonly claimedSince = new Map<number, number>();
 
   /**
    * A list the server gave is what it knew when asked: an offer the channel brought after that is
    * kept (a refresh running when it came would otherwise take it and its panel away until the
-   * next poll). Offers that came before the asking are the list's to keep or drop.
+   * next poll), and one the channel withdrew after that stays gone (the list would bring it back,
+   * its panel with it). What the channel said before the asking is the list's to overrule.
    */
   withLiveOffers(list: readonly JsonValue[], askedAt: number): readonly JsonValue[] {
-    const listed = new Set(list.map((o) => offerRideId(mapOrEmpty(o))));
     for (const [id, at] of this.liveSince) if (at < askedAt) this.liveSince.delete(id);
+    for (const [id, at] of this.claimedSince) if (at < askedAt) this.claimedSince.delete(id);
+    const fresh =
+      this.claimedSince.size === 0
+        ? list
+        : list.filter((o) => {
+            const id = offerRideId(mapOrEmpty(o));
+            return id === null || !this.claimedSince.has(id);
+          });
+    const listed = new Set(fresh.map((o) => offerRideId(mapOrEmpty(o))));
     const newer = this.s.availableRides.value.filter((o) => {
-      const id = offerRideId(o);
+      const id = offerRideId(mapOrEmpty(o));
       return id !== null && this.liveSince.has(id) && !listed.has(id);
     });
-    return newer.length === 0 ? list : [...(newer as JsonValue[]), ...list];
+    return newer.length === 0 ? fresh : [...newer, ...fresh];
   }
 
   readonly onAvailableRidesEvent = (event: RealtimeEvent): void => {
@@ -107,12 +118,16 @@ export class DriverOffers {
       ];
       if (id !== null) {
         this.liveSince.set(id, this.now());
+        this.claimedSince.delete(id);
         this.scheduleOfferExpiry(id, offer);
         this.alertNewRide(offer);
       }
     } else if (event.eventName === 'ride-claimed') {
       const id = parseIntLoose(data.ride_id !== undefined ? data.ride_id : data.id);
-      if (id !== null) this.removeOffer(id);
+      if (id !== null) {
+        this.removeOffer(id);
+        this.claimedSince.set(id, this.now());
+      }
     }
   };
 

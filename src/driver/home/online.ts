@@ -37,6 +37,10 @@ export class DriverOnline {
       return void (await this.deps.endSession());
     }
     if (!isErrorReply(reply)) {
+      // A refresh running now asked for the profile before the change: its reply would turn the
+      // switch back (and drop the offers coming in) until the next one. It is left to lapse; the
+      // refresh asked for below runs when it ends.
+      s.refreshGeneration += 1;
       s.online.value = wanted;
       s.rideActionBusy.value = false;
       const position = await this.life.wait(this.links.locateDriver());

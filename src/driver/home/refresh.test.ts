@@ -55,6 +55,30 @@ describe('refresh', () => {
   });
 
   it.each([
+    [true, 'offline'],
+    [false, 'online'],
+  ] as const)(
+    'a refresh that asked before the switch to online=%s leaves the switch as set',
+    async (wanted, before) => {
+      const k = await driverHomeKit();
+      k.state.online.value = !wanted;
+      const stale = deferred<unknown>();
+      scriptRefresh(k.api, { profile: stale.promise as never });
+      scriptRefresh(k.api, { profile: { ...PROFILE_ONLINE, status: wanted ? 'online' : 'offline' } });
+      k.api.on(wanted ? 'POST /driver/online' : 'POST /driver/offline', {});
+      k.api.on('POST /driver/location', {});
+      const running = k.controller.refresh.requestDriverRefresh(true);
+      const seen: boolean[] = [];
+      k.state.online.subscribe((v) => void seen.push(v));
+      await k.controller.online.setDriverOnline(wanted);
+      stale.resolve({ ...PROFILE_ONLINE, status: before });
+      await running;
+      expect(seen).toEqual([!wanted, wanted]);
+      expect(k.api.paths().filter((p) => p === 'GET /driver/profile')).toHaveLength(2);
+    },
+  );
+
+  it.each([
     [21, true],
     [19, false],
   ])('fetches offers beside a reservation %i minutes ahead: %s', async (minutes, fetched) => {

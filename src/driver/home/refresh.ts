@@ -33,7 +33,7 @@ export interface RefreshLinks {
   locateDriver(): Promise<GeoPoint | null>;
   loadDriverRoutes(ride: JsonMap | null, position: GeoPoint | null): Promise<[GeoPoint[], GeoPoint[]]>;
   applyAvailableRides(list: readonly JsonValue[]): void;
-  /** The list with the offers the channel brought since `askedAt`, which a list asked for earlier lacks. */
+  /** The list with what the channel said since `askedAt`: the offers it brought in, less those it withdrew. */
   withLiveOffers(list: readonly JsonValue[], askedAt: number): readonly JsonValue[];
   /** Steps run while the screen is shown after an applied refresh (camera, stream, poll, realtime). */
   afterRefresh(forceFit: boolean): Promise<void>;
@@ -154,7 +154,10 @@ export class DriverRefresh {
     const newRide = activeFailed ? s.activeRide.value : this.links.heldRide(jsonMapOrNull(active.ride));
     let failedPart = activeFailed || isErrorReply(history);
 
-    let available: readonly JsonValue[] = [];
+    // The server's list and when it was asked for (null: the offers held stay). What the channel
+    // said since the asking is laid over it only as it is applied: the steps in between wait on
+    // the network and the position, and an offer can come or go meanwhile.
+    let listed: { list: readonly JsonValue[]; askedAt: number | null } | null = { list: [], askedAt: null };
     if (!hasImmediateActiveRide(newRide, now) && flags.online) {
       const reuse =
         silent &&
@@ -169,9 +172,9 @@ export class DriverRefresh {
       if (this.isStaleDriverRefresh(generation)) return;
       if (isErrorReply(reply)) {
         failedPart = true;
-        available = s.availableRides.value;
+        listed = null;
       } else {
-        available = this.links.withLiveOffers(jsonListOrEmpty(reply.rides), askedAt);
+        listed = { list: jsonListOrEmpty(reply.rides), askedAt };
         if (reply.cached !== true) s.availableFetchedAt = this.now();
       }
     }
@@ -201,6 +204,12 @@ export class DriverRefresh {
     if (routes === DISPOSED || this.isStaleDriverRefresh(generation)) return;
 
     const average = ratings.average;
+    const available =
+      listed === null
+        ? s.availableRides.value
+        : listed.askedAt === null
+          ? listed.list
+          : this.links.withLiveOffers(listed.list, listed.askedAt);
     batch(() => {
       s.online.value = flags.online;
       s.profileStale.value = flags.stale;
