@@ -6,6 +6,8 @@
 
 import type { Page } from '@playwright/test';
 import { DEMO_DRIVER, expect, SECOND_DRIVER, type StandinControl, test } from './support/fixture';
+import { keepReportingPosition, stopReportingAfterEach } from './support/geolocation';
+import { channelHeld } from './support/realtime';
 import { livePage, openApp, signIn } from './support/screens';
 
 const HERE = { lat: 13.5139, lng: 2.1098 };
@@ -20,27 +22,13 @@ const onlineSwitch = (page: Page) => home(page).getByRole('switch', { name: 'En 
 
 async function openDriverHome(page: Page): Promise<void> {
   await page.clock.install({ time: new Date() });
-  reportFixes(page);
+  keepReportingPosition(page.context(), { latitude: HERE.lat, longitude: HERE.lng });
   await openApp(page);
   await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
   await expect(onlineSwitch(page)).toBeVisible({ timeout: 10_000 });
 }
 
-// Chromium answers a pending one-fix request only when the emulated position is set again: the
-// phone here reports its (unchanged) position twice a second, as a real one keeps reporting fixes.
-const reporting = new Set<ReturnType<typeof setInterval>>();
-function reportFixes(page: Page): void {
-  const set = () =>
-    void page
-      .context()
-      .setGeolocation({ latitude: HERE.lat, longitude: HERE.lng })
-      .catch(() => undefined);
-  reporting.add(setInterval(set, 500));
-}
-test.afterEach(() => {
-  for (const id of reporting) clearInterval(id);
-  reporting.clear();
-});
+stopReportingAfterEach();
 
 async function goOnline(page: Page, standin: StandinControl): Promise<void> {
   await onlineSwitch(page).click();
@@ -49,11 +37,7 @@ async function goOnline(page: Page, standin: StandinControl): Promise<void> {
     .poll(async () => (await standin.received('POST /api/driver/location')).length)
     .toBeGreaterThan(0);
   // Offers come on the "available-rides" channel, held once the change is accepted.
-  await expect
-    .poll(async () =>
-      (await standin.realtimeLog()).sockets.some((k) => k.open && k.channels.includes('available-rides')),
-    )
-    .toBe(true);
+  await channelHeld(standin, 'available-rides');
 }
 
 test('online: the position and heartbeats reach the stand-in; an offer counts down; ACCEPTER gives the ride and its two routes', async ({
