@@ -15,8 +15,8 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_CLIENT } from '../devserver/seeds/demo';
-import { CPU_SLOWDOWN, LATENCY_MS, LOADS, median, THROUGHPUT_BYTES_PER_S } from './startup';
-import { linePrinter, runBench, signedIn, WAIT_MS, withStandin } from './support';
+import { CPU_SLOWDOWN, emulateSlowPhone, LATENCY_MS, LOADS, median } from './startup';
+import { linePrinter, percentile, runBench, signedIn, WAIT_MS, withStandin } from './support';
 
 const KB = 1024;
 const WEIGHT_BUDGET_KB = 120;
@@ -100,23 +100,12 @@ async function coldUsable(browser: Browser, origin: string): Promise<number> {
   const { context, page } = await signedInHome(browser, origin);
   try {
     const cdp = await cleared(context, page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: THROUGHPUT_BYTES_PER_S,
-      uploadThroughput: THROUGHPUT_BYTES_PER_S,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await emulateSlowPhone(cdp);
     await page.reload({ waitUntil: 'commit' });
     return await usableAt(page);
   } finally {
     await context.close();
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 async function glidingMap(browser: Browser, origin: string) {
@@ -160,7 +149,7 @@ async function glidingMap(browser: Browser, origin: string) {
     );
     const events = await page.evaluate(() => (window as unknown as { __events: number[] }).__events);
     return {
-      p95: percentile(frames, 95),
+      p95: percentile(frames, 95, 0),
       frames: frames.length,
       inp: Math.max(16, ...events),
       slow: events.length,

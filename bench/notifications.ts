@@ -14,7 +14,17 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENT } from '../devserver/seeds/demo';
 import { CPU_SLOWDOWN, median } from './startup';
-import { control, DIST, linePrinter, runBench, signedIn, WAIT_MS, withStandin } from './support';
+import {
+  control,
+  DIST,
+  linePrinter,
+  runBench,
+  signedIn,
+  tapUntilMark,
+  throttledLoads,
+  WAIT_MS,
+  withStandin,
+} from './support';
 
 const ASSETS = join(DIST, 'assets');
 const KB = 1024;
@@ -75,23 +85,10 @@ const bell = (page: Page) =>
 /** One open of the centre from the bell: milliseconds from the tap to the list drawn. */
 async function openOnce(page: Page): Promise<number> {
   await bell(page).waitFor({ timeout: WAIT_MS });
-  // The tap is dispatched in the page, so its time stamp and the mark's share one clock.
-  const tappedAt = await bell(page).evaluate((button: HTMLElement) => {
-    const at = performance.now();
-    button.click();
-    return at;
-  });
-  const handle = await page.waitForFunction(
-    (name) => {
-      const mark = performance.getEntriesByName(name as string)[0] as PerformanceMark | undefined;
-      return mark ? { at: mark.startTime, items: (mark.detail as { items: number }).items } : undefined;
-    },
-    DRAWN_MARK,
-    { timeout: WAIT_MS, polling: 'raf' },
-  );
-  const drawn = (await handle.jsonValue()) as { at: number; items: number };
-  if (drawn.items !== ITEMS) throw new Error(`the centre drew ${drawn.items} items, not ${ITEMS}`);
-  return drawn.at - tappedAt;
+  const drawn = await tapUntilMark(page, bell(page), DRAWN_MARK);
+  if (drawn.detail.items !== ITEMS)
+    throw new Error(`the centre drew ${drawn.detail.items} items, not ${ITEMS}`);
+  return drawn.ms;
 }
 
 async function drawFullCentre(browser: Browser, origin: string): Promise<number[]> {
@@ -102,18 +99,14 @@ async function drawFullCentre(browser: Browser, origin: string): Promise<number[
   await items(page)
     .nth(ITEMS - 1)
     .waitFor({ timeout: WAIT_MS });
-  const cdp = await context.newCDPSession(page);
-  const draws: number[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    await page.goto(origin);
-    await page.locator('[data-testid="client-home"]').waitFor({ timeout: WAIT_MS });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    try {
-      draws.push(await openOnce(page));
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-  }
+  const draws = await throttledLoads(
+    context,
+    page,
+    origin,
+    page.locator('[data-testid="client-home"]'),
+    LOADS,
+    () => openOnce(page),
+  );
   await context.close();
   return draws;
 }

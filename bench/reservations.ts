@@ -12,7 +12,16 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { RESERVATIONS_CLIENT, SEEDED_SCHEDULED } from '../devserver/seeds/reservations';
 import { CPU_SLOWDOWN, median } from './startup';
-import { control, linePrinter, runBench, signedIn, WAIT_MS, withStandin } from './support';
+import {
+  control,
+  linePrinter,
+  runBench,
+  signedIn,
+  tapUntilMark,
+  throttledLoads,
+  WAIT_MS,
+  withStandin,
+} from './support';
 
 const KB = 1024;
 const LOADS = 5;
@@ -47,39 +56,15 @@ async function openDrawer(page: Page): Promise<void> {
 async function openHistoryOnce(page: Page): Promise<number> {
   await openDrawer(page);
   const entry = drawer(page).getByRole('button', { name: /^Mes courses/ });
-  // The tap is dispatched in the page, so its time stamp and the mark's share one clock.
-  const tappedAt = await entry.evaluate((button: HTMLElement) => {
-    const at = performance.now();
-    button.click();
-    return at;
-  });
-  const handle = await page.waitForFunction(
-    (name) => {
-      const mark = performance.getEntriesByName(name as string)[0] as PerformanceMark | undefined;
-      return mark ? { at: mark.startTime, cards: (mark.detail as { cards: number }).cards } : undefined;
-    },
-    DRAWN_MARK,
-    { timeout: WAIT_MS, polling: 'raf' },
-  );
-  const drawn = (await handle.jsonValue()) as { at: number; cards: number };
-  if (drawn.cards !== CARDS) throw new Error(`the history drew ${drawn.cards} cards, not ${CARDS}`);
-  return drawn.at - tappedAt;
+  const drawn = await tapUntilMark(page, entry, DRAWN_MARK);
+  if (drawn.detail.cards !== CARDS)
+    throw new Error(`the history drew ${drawn.detail.cards} cards, not ${CARDS}`);
+  return drawn.ms;
 }
 
 async function drawHistory(browser: Browser, origin: string): Promise<number[]> {
   const { context, page } = await signedInClient(browser, origin);
-  const cdp = await context.newCDPSession(page);
-  const draws: number[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    await page.goto(origin);
-    await home(page).waitFor({ timeout: WAIT_MS });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    try {
-      draws.push(await openHistoryOnce(page));
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-  }
+  const draws = await throttledLoads(context, page, origin, home(page), LOADS, () => openHistoryOnce(page));
   await context.close();
   return draws;
 }

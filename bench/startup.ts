@@ -153,19 +153,24 @@ function floorOf(sent: Iterable<SentRequest>): NetworkFloor {
   return { bytes, requests: done.length, roundTrips, ms: networkFloorMs(bytes, roundTrips) };
 }
 
+/** The phone the first-screen figures are for: CPU_SLOWDOWN times slower, LATENCY_MS away, THROUGHPUT_BYTES_PER_S each way. */
+export async function emulateSlowPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: THROUGHPUT_BYTES_PER_S,
+    uploadThroughput: THROUGHPUT_BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: THROUGHPUT_BYTES_PER_S,
-      uploadThroughput: THROUGHPUT_BYTES_PER_S,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await emulateSlowPhone(cdp);
 
     const sent = traceRequests(cdp);
     const recording = recordRequests(page);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { standinSettings } from '../scripts/build-standin.mjs';
-import { startStandin } from './startup';
+import { CPU_SLOWDOWN, startStandin } from './startup';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = resolve(ROOT, process.env.ZEPA_STANDIN_DIR ?? 'dist-standin');
@@ -97,4 +97,65 @@ export async function runBench(name: string, main: () => Promise<void>): Promise
     console.error(`${name} bench failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
+}
+
+/** The p-th percentile (nearest rank) of `values`; `empty` when there are none. */
+export function percentile(values: readonly number[], p: number, empty = Number.NaN): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? empty;
+}
+
+/**
+ * Taps `target` and waits for the page's mark `name`: milliseconds from the tap to the mark, and the
+ * mark's detail. The tap is dispatched in the page, so its time stamp and the mark's share one clock.
+ */
+export async function tapUntilMark(
+  page: Page,
+  target: Locator,
+  name: string,
+): Promise<{ ms: number; detail: Record<string, unknown> }> {
+  const tappedAt = await target.evaluate((button: HTMLElement) => {
+    const at = performance.now();
+    button.click();
+    return at;
+  });
+  const handle = await page.waitForFunction(
+    (markName) => {
+      const mark = performance.getEntriesByName(markName as string)[0] as PerformanceMark | undefined;
+      return mark
+        ? { at: mark.startTime, detail: (mark.detail ?? {}) as Record<string, unknown> }
+        : undefined;
+    },
+    name,
+    { timeout: WAIT_MS, polling: 'raf' },
+  );
+  const drawn = (await handle.jsonValue()) as { at: number; detail: Record<string, unknown> };
+  return { ms: drawn.at - tappedAt, detail: drawn.detail };
+}
+
+/**
+ * `times` figures from `measure`, each on a fresh load of `origin` once `ready` shows, with the CPU
+ * CPU_SLOWDOWN times slower while it runs (and full speed again whatever happens).
+ */
+export async function throttledLoads(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  ready: Locator,
+  times: number,
+  measure: () => Promise<number>,
+): Promise<number[]> {
+  const cdp = await context.newCDPSession(page);
+  const figures: number[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.goto(origin);
+    await ready.waitFor({ timeout: WAIT_MS });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    try {
+      figures.push(await measure());
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  }
+  return figures;
 }

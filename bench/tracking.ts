@@ -11,7 +11,16 @@
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_CLIENT } from '../devserver/seeds/demo';
-import { control, linePrinter, runBench, signedIn, signIn, WAIT_MS, withStandin } from './support';
+import {
+  control,
+  linePrinter,
+  percentile,
+  runBench,
+  signedIn,
+  signIn,
+  WAIT_MS,
+  withStandin,
+} from './support';
 
 const RIDE_SECONDS = 30 * 60;
 const SETTLE_SECONDS = 20;
@@ -26,11 +35,6 @@ const VSYNC_MS = 1000 / 60;
 const { line } = linePrinter(56);
 const client = (page: Page) => page.locator('[data-testid="client-home"]').first();
 const sheet = (page: Page) => page.locator('[data-testid="tracking-sheet"]').first();
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
 
 interface Ride {
   id: number;

@@ -6,6 +6,7 @@ import { formatPriceNoDecimals, parseServerDateTime } from '../../core/json';
 import { scalarText, textOf } from '../../platform/text';
 import { isSoftReservation, type RideRecord, RideStatus } from '../../services/rides/rideRecord';
 import { badgeCountText } from '../../ui/components/BadgeIconButton';
+import { CLIENT_CANCELLABLE_STATUSES, RIDE_CHAT_STATUSES } from '../rideRules';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -42,14 +43,6 @@ export function homeRideStatusLabel(ride: RideRecord, nowMs: number = Date.now()
   }
 }
 
-const CANCELLABLE = new Set<string>([
-  RideStatus.scheduled,
-  RideStatus.requested,
-  RideStatus.assigned,
-  RideStatus.accepted,
-  RideStatus.arriving,
-]);
-const CHAT_ALLOWED = new Set<string>([RideStatus.accepted, RideStatus.arriving, RideStatus.inProgress]);
 const ETA_STATUSES = new Set<string>([RideStatus.assigned, RideStatus.accepted, RideStatus.arriving]);
 
 export interface ActiveRideView {
@@ -107,8 +100,8 @@ export function activeRideView(ride: RideRecord, inputs: ActiveRideInputs): Acti
     driverName: textOf(ride.driver_name),
     categoryName: textOf(ride.category_name),
     etaShown,
-    cancellable: CANCELLABLE.has(status),
-    chatAllowed: CHAT_ALLOWED.has(status),
+    cancellable: CLIENT_CANCELLABLE_STATUSES.has(status),
+    chatAllowed: RIDE_CHAT_STATUSES.has(status),
     chatLabel: unread < 1 ? 'Chat' : `Chat (${unread})`,
     chatBadge: badgeCountText(unread),
   };

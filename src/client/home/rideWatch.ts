@@ -30,6 +30,7 @@ import {
   rideIdOf,
   rideStatus,
 } from '../../services/rides/rideRecord';
+import type { RideRealtimePort, ShowChatNotification } from '../rideRules';
 import {
   type ActiveRideCacheDeps,
   restoreActiveRideCache as readActiveRideCache,
@@ -66,26 +67,14 @@ const ANNOUNCEMENTS: Readonly<Record<string, { text: string; color: string; glyp
 export interface RideWatchDeps {
   /** Unique to this home, so its watch stays apart from the tracking screen's. */
   ownerTag: string;
-  realtime: {
-    connected: ReadonlySignal<boolean>;
-    live: ReadonlySignal<boolean>;
-    listenRideEvents(listener: (event: RealtimeEvent) => void): Unlisten;
-    watchRide(tag: string, ownUserId: number | null, rideId: number): Promise<void>;
-    unwatchRide(tag: string): Promise<void>;
-  };
+  realtime: RideRealtimePort;
   chat: {
     unreadCount: ReadonlySignal<number>;
     listenChatEvents(listener: (event: ChatMessageEvent) => void): Unlisten;
     clearChatUnread(): void;
     refreshChatUnreadBaseline(): Promise<void>;
   };
-  showChatNotification(
-    message: string,
-    messageId: number | null,
-    rideId: number,
-    screen: string,
-    senderName: string,
-  ): Promise<void>;
+  showChatNotification: ShowChatNotification;
   /** The global network health is offline: poll ticks are skipped. */
   isOffline(): boolean;
   /** The network gate allows an attempt now. */

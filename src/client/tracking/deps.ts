@@ -8,9 +8,9 @@ import type { ApiPort } from '../../core/apiClient';
 import type { Log } from '../../core/log';
 import type { GeoPoint, JsonMap } from '../../core/types';
 import type { Clock } from '../../platform/clock';
-import type { RealtimeEvent } from '../../platform/realtime';
 import type { ChatMessageEvent } from '../../services/chat/chatMessage';
 import type { NotificationPayload } from '../../services/notifications/inAppNotification';
+import type { RideRealtimePort, ShowChatNotification } from '../rideRules';
 import type { TrackingSnapshot } from './trackingSnapshot';
 
 export type TrackingIcon = 'success' | 'error' | 'info' | 'chat' | 'car' | 'payment' | 'timer';
@@ -46,26 +46,14 @@ export interface TrackingDialogsPort {
   extensionSheet(packages: readonly JsonMap[]): Promise<JsonMap | null>;
 }
 
-export interface TrackingRealtimePort {
-  readonly connected: ReadonlySignal<boolean>;
-  readonly live: ReadonlySignal<boolean>;
-  listenRideEvents(listener: (event: RealtimeEvent) => void): () => void;
-  watchRide(tag: string, ownUserId: number | null, rideId: number): Promise<void>;
-  unwatchRide(tag: string): Promise<void>;
-}
+export type TrackingRealtimePort = RideRealtimePort;
 
 export interface TrackingChatPort {
   readonly unread: ReadonlySignal<number>;
   listenChatEvents(listener: (event: ChatMessageEvent) => void): () => void;
   refreshChatUnreadBaseline(): Promise<void>;
   clearChatUnread(): void;
-  showChatNotification(
-    message: string,
-    messageId: number | null,
-    rideId: number,
-    screen: string,
-    senderName: string,
-  ): Promise<void>;
+  showChatNotification: ShowChatNotification;
 }
 
 export interface TrackingSnapshotPort {

@@ -3,11 +3,11 @@
 // the server's route preview, asked again only when the route signature changes and kept in a
 // 12-pair memory cache; and the rule that refits the camera.
 
-import { routePairKey } from '../../core/json';
 import type { GeoPoint, JsonMap } from '../../core/types';
-import { DISPOSED, type Lifetime } from '../../platform/lifetime';
+import type { Lifetime } from '../../platform/lifetime';
 import { RideStatus, rideStatus } from '../../services/rides/rideRecord';
-import { parseRoutePoints, straightLine } from '../../services/rides/routePoints';
+import { straightLine } from '../../services/rides/routePoints';
+import { fetchRoutePreview, type RoutePreviewSource } from '../../services/rides/routePreview';
 import type { ClientRideDeps, TrackingCameraPort } from './deps';
 import { ridePoint, routeSignature } from './readers';
 import type { ClientRideState } from './state';
@@ -22,7 +22,6 @@ export function fitPadding(screenHeight: number) {
 }
 
 const TOWARD_PICKUP = new Set<string>([RideStatus.assigned, RideStatus.accepted, RideStatus.arriving]);
-const f6 = (n: number) => n.toFixed(6);
 
 export function shouldRefitTrackingCamera(
   s: Pick<ClientRideState, 'fittedOnce' | 'fitStatus' | 'fitDriverPosition'>,
@@ -43,12 +42,15 @@ export function shouldRefitTrackingCamera(
 
 export class TrackingRoutes {
   camera: TrackingCameraPort | null = null;
+  private readonly preview: RoutePreviewSource;
 
   constructor(
     private readonly s: ClientRideState,
     private readonly deps: Pick<ClientRideDeps, 'api' | 'afterFrame' | 'screenHeight'>,
     private readonly life: Lifetime,
-  ) {}
+  ) {
+    this.preview = { api: deps.api, life, cache: s.routeCache, cacheMax: ROUTE_CACHE_MAX, timeoutMs: 6000 };
+  }
 
   async loadTrackingRoutes(ride: JsonMap, driver: GeoPoint | null): Promise<[GeoPoint[], GeoPoint[]]> {
     const s = this.s;
@@ -72,25 +74,8 @@ export class TrackingRoutes {
     return [main, toTarget];
   }
 
-  async fetchTrackingRoutePreview(from: GeoPoint, to: GeoPoint): Promise<GeoPoint[]> {
-    const cache = this.s.routeCache;
-    const key = routePairKey(from, to);
-    const held = cache.get(key);
-    if (held?.length) return held;
-    const query = `pickup_lat=${f6(from.lat)}&pickup_lng=${f6(from.lng)}&dropoff_lat=${f6(to.lat)}&dropoff_lng=${f6(to.lng)}`;
-    const reply = await this.life.wait(
-      this.deps.api.apiGet(`/route/preview?${query}`, { retries: 0, timeoutMs: 6000 }).catch(() => null),
-    );
-    if (reply === DISPOSED || !reply) return [];
-    const points = parseRoutePoints(reply.coordinates);
-    if (points.length > 0) {
-      if (cache.size >= ROUTE_CACHE_MAX) {
-        const oldest = cache.keys().next().value;
-        if (oldest !== undefined) cache.delete(oldest);
-      }
-      cache.set(key, points);
-    }
-    return points;
+  fetchTrackingRoutePreview(from: GeoPoint, to: GeoPoint): Promise<GeoPoint[]> {
+    return fetchRoutePreview(this.preview, from, to);
   }
 
   fitTrackingCamera(force = false): void {

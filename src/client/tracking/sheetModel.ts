@@ -3,6 +3,7 @@
 
 import type { RideRecord } from '../../services/rides/rideRecord';
 import { RideStatus, rideStatus } from '../../services/rides/rideRecord';
+import { CLIENT_CANCELLABLE_STATUSES, RIDE_CHAT_STATUSES } from '../rideRules';
 import { countsAsPaid, isRideEnded } from './readers';
 
 export interface SheetSections {
@@ -16,15 +17,6 @@ export interface SheetSections {
   rating: boolean;
   back: boolean;
 }
-
-const CHAT = new Set<string>([RideStatus.accepted, RideStatus.arriving, RideStatus.inProgress]);
-const CANCELLABLE = new Set<string>([
-  RideStatus.scheduled,
-  RideStatus.requested,
-  RideStatus.assigned,
-  RideStatus.accepted,
-  RideStatus.arriving,
-]);
 
 export function isRentalRide(ride: RideRecord): boolean {
   return ride.service_type === 'rental';
@@ -40,9 +32,9 @@ export function sheetSections(ride: RideRecord, rated: boolean): SheetSections {
     timer: status === RideStatus.inProgress,
     searching: status === RideStatus.requested,
     reservation: status === RideStatus.scheduled || ride.is_soft_reservation === true,
-    chat: CHAT.has(status),
+    chat: RIDE_CHAT_STATUSES.has(status),
     extension: status === RideStatus.inProgress && classic,
-    cancel: CANCELLABLE.has(status),
+    cancel: CLIENT_CANCELLABLE_STATUSES.has(status),
     payment: ended && !paid,
     rating: ended && !rated,
     back: status === RideStatus.cancelled || (ended && rated && !paid),

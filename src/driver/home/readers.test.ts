@@ -8,7 +8,6 @@ import {
   mapOrEmpty,
   normaliseOfferIds,
   offerRideId,
-  parseDriverRoutePoints,
   routeTarget,
   scheduledOfferLabel,
 } from './readers';
@@ -94,24 +93,6 @@ describe('routes', () => {
     expect(driverRouteSignature({}, { lat: 1.234567, lng: 0 }, pickup)).toBe(
       'null|0,0|0,0|1.23457,0.00000|1.00000,2.00000',
     );
-  });
-
-  it('reads route points and skips what is not one', () => {
-    expect(
-      parseDriverRoutePoints([
-        { lat: 13.5, lng: '2.1' },
-        { lat: 'x', lng: 1 },
-        { lat: Number.NaN, lng: 1 },
-        { lat: 91, lng: 1 },
-        [13, 2],
-        null,
-        { lat: '13.6', lng: 2.2 },
-      ]),
-    ).toEqual([
-      { lat: 13.5, lng: 2.1 },
-      { lat: 13.6, lng: 2.2 },
-    ]);
-    expect(parseDriverRoutePoints('junk')).toEqual([]);
   });
 });
 

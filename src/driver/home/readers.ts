@@ -108,25 +108,6 @@ export function driverRouteSignature(ride: JsonMap, position: GeoPoint | null, t
   ].join('|');
 }
 
-function degrees(value: unknown, limit: number): number | null {
-  const n = parseDoubleLoose(value);
-  return n !== null && Math.abs(n) <= limit ? n : null;
-}
-
-/** The points of a route preview's `coordinates`; unreadable or out-of-range items are skipped. */
-export function parseDriverRoutePoints(value: unknown): GeoPoint[] {
-  if (!Array.isArray(value)) return [];
-  const points: GeoPoint[] = [];
-  for (const item of value) {
-    const map = jsonMapOrNull(item);
-    if (!map) continue;
-    const lat = degrees(map.lat, 90);
-    const lng = degrees(map.lng, 180);
-    if (lat !== null && lng !== null) points.push({ lat, lng });
-  }
-  return points;
-}
-
 /** 15 s after no failure, 30 s after one, 60 s after two or more. */
 export function heartbeatDelay(failures: number): number {
   const n = Math.min(4, Math.max(0, Math.trunc(failures) || 0));

@@ -2,12 +2,11 @@
 // the server's route preview, cached in memory (12 pairs) and asked again only when the route
 // signature changes; and the rule that decides when the camera is fitted again.
 
-import { routePairKey } from '../../core/json';
 import type { GeoPoint, JsonMap } from '../../core/types';
 import type { Lifetime } from '../../platform/lifetime';
-import { DISPOSED } from '../../platform/lifetime';
+import { fetchRoutePreview, type RoutePreviewSource } from '../../services/rides/routePreview';
 import type { DriverHomeDeps } from './deps';
-import { driverRouteSignature, parseDriverRoutePoints, ridePlace, rideStatus, routeTarget } from './readers';
+import { driverRouteSignature, ridePlace, rideStatus, routeTarget } from './readers';
 import type { DriverHomeState } from './state';
 
 const ROUTE_CACHE_MAX = 12;
@@ -37,16 +36,17 @@ export function needsDriverCameraFit(
   );
 }
 
-const f6 = (n: number) => n.toFixed(6);
-
 export class DriverRoutes {
   camera: CameraPort | null = null;
+  private readonly preview: RoutePreviewSource;
 
   constructor(
     private readonly s: DriverHomeState,
     private readonly deps: Pick<DriverHomeDeps, 'api' | 'afterFrame'>,
     private readonly life: Lifetime,
-  ) {}
+  ) {
+    this.preview = { api: deps.api, life, cache: s.routeCache, cacheMax: ROUTE_CACHE_MAX, timeoutMs: 6000 };
+  }
 
   async loadDriverRoutes(ride: JsonMap | null, given: GeoPoint | null): Promise<[GeoPoint[], GeoPoint[]]> {
     const s = this.s;
@@ -73,25 +73,8 @@ export class DriverRoutes {
     return [main, toTarget];
   }
 
-  async fetchRoutePreview(from: GeoPoint, to: GeoPoint): Promise<GeoPoint[]> {
-    const cache = this.s.routeCache;
-    const key = routePairKey(from, to);
-    const held = cache.get(key);
-    if (held?.length) return held;
-    const query = `pickup_lat=${f6(from.lat)}&pickup_lng=${f6(from.lng)}&dropoff_lat=${f6(to.lat)}&dropoff_lng=${f6(to.lng)}`;
-    const reply = await this.life.wait(
-      this.deps.api.apiGet(`/route/preview?${query}`, { timeoutMs: 6000, retries: 0 }).catch(() => null),
-    );
-    if (reply === DISPOSED || !reply) return [];
-    const points = parseDriverRoutePoints(reply.coordinates);
-    if (points.length > 0) {
-      if (cache.size >= ROUTE_CACHE_MAX) {
-        const oldest = cache.keys().next().value;
-        if (oldest !== undefined) cache.delete(oldest);
-      }
-      cache.set(key, points);
-    }
-    return points;
+  fetchRoutePreview(from: GeoPoint, to: GeoPoint): Promise<GeoPoint[]> {
+    return fetchRoutePreview(this.preview, from, to);
   }
 
   fitDriverCamera(force: boolean): void {

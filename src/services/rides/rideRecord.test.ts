@@ -101,4 +101,22 @@ describe('ride record', () => {
       { lat: 13.6, lng: 2.2 },
     ]);
   });
+
+  it('reads the route points of a preview, strings and all', () => {
+    expect(
+      parseRoutePoints([
+        { lat: 13.5, lng: '2.1' },
+        { lat: 'x', lng: 1 },
+        { lat: Number.NaN, lng: 1 },
+        { lat: 91, lng: 1 },
+        [13, 2],
+        null,
+        { lat: '13.6', lng: 2.2 },
+      ]),
+    ).toEqual([
+      { lat: 13.5, lng: 2.1 },
+      { lat: 13.6, lng: 2.2 },
+    ]);
+    expect(parseRoutePoints('junk')).toEqual([]);
+  });
 });
