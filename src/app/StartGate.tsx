@@ -95,13 +95,24 @@ function GatePageView({ page, controller }: { page: GatePage; controller: StartG
   }
 }
 
+const warmMap = () => void import('../maps/MapView').catch(() => undefined);
+
 /**
  * Both homes draw a map first: its code (Leaflet included) is fetched alongside the home's rather
  * than once the home has arrived and drawn. The map's own loader finds the module already there.
+ * For the client the map is asked for first: the browser hands out its few connections in the
+ * order asked, and Leaflet, the largest file, asked last finished alone after everything else.
+ * The driver home keeps its order: asked that way, its first offer panel came late in browser
+ * tests, which is not understood yet.
  */
 function warmHome(role: 'driver' | 'client'): void {
-  (role === 'driver' ? DriverHomeScreen : ClientHomeScreen).preload();
-  import('../maps/MapView').catch(() => undefined);
+  if (role === 'driver') {
+    DriverHomeScreen.preload();
+    warmMap();
+  } else {
+    warmMap();
+    ClientHomeScreen.preload();
+  }
 }
 
 export function StartGate({ deps }: { deps?: StartGateDeps }) {
