@@ -18,6 +18,33 @@ import { RouteLineLayer } from './routeLine';
 
 export const RIDE_VEHICLE_MARKER_SIZE = 60;
 
+/** The pulsing dot on a pickup point. */
+export function PickupDotMarker({ point, testId }: { point: GeoPoint; testId: string }) {
+  return (
+    <MapMarker point={point} width={PULSING_DOT_SIZE} height={PULSING_DOT_SIZE}>
+      <span data-testid={testId}>
+        <PulsingLocationDot />
+      </span>
+    </MapMarker>
+  );
+}
+
+/** The pin standing on a destination, its tip on the point. */
+export function DestinationPinMarker({ point, testId }: { point: GeoPoint; testId: string }) {
+  return (
+    <MapMarker
+      point={point}
+      width={DESTINATION_PIN_BOX.width}
+      height={DESTINATION_PIN_BOX.height}
+      anchor="bottomCenter"
+    >
+      <span data-testid={testId}>
+        <DestinationPin />
+      </span>
+    </MapMarker>
+  );
+}
+
 export interface RideMapLayersProps {
   readonly main: readonly GeoPoint[];
   /** A change restarts the main route's drawing. */
@@ -42,25 +69,8 @@ export function RideMapLayers({
     <>
       {main.length >= 2 ? <DrawnRouteLine points={main} version={mainVersion} /> : null}
       {approach.length >= 2 ? <RouteLineLayer points={approach} appearance="approach" /> : null}
-      {pickup ? (
-        <MapMarker point={pickup} width={PULSING_DOT_SIZE} height={PULSING_DOT_SIZE}>
-          <span data-testid="pickup-dot">
-            <PulsingLocationDot />
-          </span>
-        </MapMarker>
-      ) : null}
-      {dropoff ? (
-        <MapMarker
-          point={dropoff}
-          width={DESTINATION_PIN_BOX.width}
-          height={DESTINATION_PIN_BOX.height}
-          anchor="bottomCenter"
-        >
-          <span data-testid="dropoff-pin">
-            <DestinationPin />
-          </span>
-        </MapMarker>
-      ) : null}
+      {pickup ? <PickupDotMarker point={pickup} testId="pickup-dot" /> : null}
+      {dropoff ? <DestinationPinMarker point={dropoff} testId="dropoff-pin" /> : null}
       {vehicle ? (
         <AnimatedVehicleMarker
           point={vehicle}

@@ -6,17 +6,14 @@ import type { JSX } from 'preact';
 import { DrawnRouteLine } from '../../../maps/DrawnRouteLine';
 import {
   AnimatedVehicleMarker,
-  DESTINATION_PIN_BOX,
-  DestinationPin,
   GLIDE_DURATION_MS,
   MapMarker,
-  PULSING_DOT_SIZE,
-  PulsingLocationDot,
   VEHICLE_PIN_SIZE,
   VehiclePin,
 } from '../../../maps/markers';
 import { LazyNearbyPoiMarkers } from '../../../maps/places/NearbyPoiButton';
 import type { NearbyPoiController } from '../../../maps/places/nearbyPoiController';
+import { DestinationPinMarker, PickupDotMarker } from '../../../maps/RideMapLayers';
 import type { NearbyPoi } from '../../../services/places/placeRecords';
 import { activeDriverKey, dropoffKey, nearbyDriverKey } from '../mapLayers';
 import type { HomeWatchView } from '../rideWatchSeam';
@@ -56,25 +53,9 @@ export function HomeMapLayers({
             </MapMarker>
           ))
         : null}
-      {pickup ? (
-        <MapMarker point={pickup} width={PULSING_DOT_SIZE} height={PULSING_DOT_SIZE}>
-          <span data-testid="home-pickup-dot">
-            <PulsingLocationDot />
-          </span>
-        </MapMarker>
-      ) : null}
+      {pickup ? <PickupDotMarker point={pickup} testId="home-pickup-dot" /> : null}
       {destination ? (
-        <MapMarker
-          key={dropoffKey(destination)}
-          point={destination}
-          width={DESTINATION_PIN_BOX.width}
-          height={DESTINATION_PIN_BOX.height}
-          anchor="bottomCenter"
-        >
-          <span data-testid="home-dropoff-pin">
-            <DestinationPin />
-          </span>
-        </MapMarker>
+        <DestinationPinMarker key={dropoffKey(destination)} point={destination} testId="home-dropoff-pin" />
       ) : null}
       {ride !== null && driver ? (
         <AnimatedVehicleMarker
