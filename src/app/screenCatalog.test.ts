@@ -53,6 +53,20 @@ describe('the app screen catalogue', () => {
     await expect(closed).resolves.toBe(false);
   });
 
+  it('opens a ride already on the stack only once; both callers settle with its close, and it opens again later', async () => {
+    const fromHome = appScreenCatalog.openRideTracking(7);
+    const fromNotification = appScreenCatalog.openRideTracking(7);
+    const other = appScreenCatalog.openRideTracking(8);
+    expect(keys()).toEqual(['home', 'ride_tracking', 'ride_tracking']);
+    nav.pop();
+    await expect(other).resolves.toBe(false);
+    nav.pop(true);
+    await expect(fromHome).resolves.toBe(true);
+    await expect(fromNotification).resolves.toBe(true);
+    void appScreenCatalog.openRideTracking(7);
+    expect(keys()).toEqual(['home', 'ride_tracking']);
+  });
+
   it.each<[string, (c: ScreenCatalog) => Promise<unknown>, string]>([
     [
       'driver onboarding after a sign-up',

@@ -59,6 +59,9 @@ function push(key: string, view: RouteView): Promise<unknown> {
   return navigatorKey.current?.push({ key, view }) ?? Promise.resolve(undefined);
 }
 
+/** The rides whose tracking screen is on the stack, with the promise of its close. */
+const trackingOpen = new Map<number, Promise<boolean>>();
+
 export const appScreenCatalog: ScreenCatalog = {
   openClientProfile: async () => {
     await push('profile', () => <ProfileScreen />);
@@ -73,11 +76,16 @@ export const appScreenCatalog: ScreenCatalog = {
   replaceAllWithDriverHome: async () => {
     await navigatorKey.current?.replaceAll({ key: 'driver_home', view: () => <DriverHomeScreen /> });
   },
-  openRideTracking: async (rideId, ride) => {
-    const result = await push('ride_tracking', () => (
-      <ClientRideScreen rideId={rideId} ride={ride ?? null} />
-    ));
-    return result === true;
+  openRideTracking: (rideId, ride) => {
+    // The home hands a followed ride over by itself; a notification tapped for that same ride
+    // then finds it open and waits for the same close instead of stacking a second screen.
+    const held = trackingOpen.get(rideId);
+    if (held) return held;
+    const closed = push('ride_tracking', () => <ClientRideScreen rideId={rideId} ride={ride ?? null} />)
+      .then((result) => result === true)
+      .finally(() => trackingOpen.delete(rideId));
+    trackingOpen.set(rideId, closed);
+    return closed;
   },
   openScheduledRideDetails: async (args) => {
     await push('scheduled_ride_details', () => <ScheduledRideDetailsScreen {...args} />);
