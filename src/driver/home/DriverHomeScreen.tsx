@@ -15,11 +15,13 @@ import { retryingLoader, useRetryingLoad } from '../../ui/lazy';
 import { PageFrame } from '../../ui/page/PageFrame';
 import { Spinner } from '../../ui/page/Spinner';
 import { screens } from '../../ui/screenCatalog';
-import { showToast, ToastOverlay, ToastOverlayView } from '../../ui/toast';
+import { ZepaColors } from '../../ui/theme';
+import { DEFAULT_TOAST_DURATION_MS, showToast, ToastOverlay, ToastOverlayView } from '../../ui/toast';
 import { useScreenController } from '../../ui/useScreenController';
 import alertClip from './assets/new-ride.wav?no-inline';
 import { DriverHomeController } from './DriverHomeController';
 import { defaultDriverHomeDeps } from './defaultDeps';
+import type { DriverToast } from './deps';
 import { isDeferredScheduledRide, rideStatus } from './readers';
 import { FIT_MAX_ZOOM, FIT_PADDING } from './routes';
 import { DriverMapLayers } from './views/DriverMapLayers';
@@ -28,6 +30,22 @@ import { AvailableRides, OfferPanel, ReservationBanner } from './views/OfferView
 import './driverHome.css';
 
 const SHEET_SNAPS = [0.16, 0.3, 0.52, 0.78] as const;
+
+/**
+ * The home's toasts, 4 s, dark slate unless told otherwise. Once the home is gone (its overlay has
+ * no host) or when the text is blank, nothing shows and nothing is logged: a late reply of a closed
+ * home is not worth a telemetry line.
+ */
+export function showDriverToast(overlay: ToastOverlay, toast: DriverToast): void {
+  if (toast.text.trim() === '' || !overlay.host) return;
+  showToast(overlay, toast.icon === 'error' ? iconError : iconInfo, toast.text, {
+    color: toast.color ?? ZepaColors.darkSlate,
+    actionLabel: toast.actionLabel ?? null,
+    action: toast.action ?? null,
+    durationMs: DEFAULT_TOAST_DURATION_MS,
+    source: 'driver_home',
+  });
+}
 
 const MENU = [
   { value: 'profile', label: 'Mon profil', icon: iconProfile },
@@ -219,13 +237,7 @@ export function DriverHomeScreen() {
     () =>
       new DriverHomeController(
         defaultDriverHomeDeps({
-          toast: (t) =>
-            showToast(toasts, t.icon === 'error' ? iconError : iconInfo, t.text, {
-              color: t.color,
-              actionLabel: t.actionLabel ?? null,
-              action: t.action ?? null,
-              source: 'driver_home',
-            }),
+          toast: (t) => showDriverToast(toasts, t),
           playAlert: () => sound.play(),
         }),
       ),

@@ -13,6 +13,10 @@ import {
 import type { GeoPoint, JsonMap } from '../../core/types';
 import { textOf } from '../../platform/text';
 
+// The driver's route preview reads its points as every ride screen does: one reader, the driver
+// home's name kept for its callers.
+export { parseRoutePoints as parseDriverRoutePoints } from '../../services/rides/routePoints';
+
 const DEFERRED_AHEAD_MS = 20 * 60_000;
 
 /** A reservation not due yet: soft, or assigned/accepted more than 20 minutes ahead. */
