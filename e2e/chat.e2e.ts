@@ -3,9 +3,8 @@
 // each of them sees and what the stand-in received.
 
 import type { Browser, Locator, Page } from '@playwright/test';
-import { SCOPE_HEADER } from '../devserver/scope/scope';
-import { E2E_ORIGIN } from './support/env';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, type StandinControl, test } from './support/fixture';
+import { secondPhone } from './support/phones';
 import { backFromRidePage, livePage, openApp, signIn } from './support/screens';
 
 test.describe.configure({ timeout: 120_000 });
@@ -28,12 +27,13 @@ async function openChat(page: Page, rideId: number, driver: boolean): Promise<vo
   await expect(chat(page).getByTestId('chat-list')).toBeVisible();
 }
 
-async function driverPage(browser: Browser, scope: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: E2E_ORIGIN,
-    extraHTTPHeaders: { [SCOPE_HEADER]: scope },
-  });
-  return context.newPage();
+/** A ride, its client's chat on the test's page and its driver's on a second phone. */
+async function chatOfOneRide(page: Page, browser: Browser, standin: StandinControl, scope: string) {
+  const ride = await standin.addRide();
+  const driver = await secondPhone(browser, scope);
+  await openChat(page, ride.id, false);
+  await openChat(driver, ride.id, true);
+  return { ride, driver };
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -52,10 +52,7 @@ test('client and driver chat both ways: "Envoye" then "Lu", a quick reply, a lon
   standin,
   standinScope,
 }) => {
-  const ride = await standin.addRide();
-  const driver = await driverPage(browser, standinScope);
-  await openChat(page, ride.id, false);
-  await openChat(driver, ride.id, true);
+  const { ride, driver } = await chatOfOneRide(page, browser, standin, standinScope);
   await expect(chat(page).getByTestId('chat-mode')).toHaveText('Temps reel');
   await expect(chat(driver).getByTestId('chat-mode')).toHaveText('Temps reel');
   await expect(chat(page).getByText('Discussion course active')).toBeVisible();
@@ -85,10 +82,7 @@ test('offline a message waits "En attente"; back online it is posted once and th
   standin,
   standinScope,
 }) => {
-  const ride = await standin.addRide();
-  const driver = await driverPage(browser, standinScope);
-  await openChat(page, ride.id, false);
-  await openChat(driver, ride.id, true);
+  const { ride, driver } = await chatOfOneRide(page, browser, standin, standinScope);
   await page.context().setOffline(true);
   await expect(chat(page).getByText('Les messages seront envoyes a la reconnexion')).toBeVisible();
   await send(page, 'Message hors ligne');
@@ -109,10 +103,7 @@ test('with sockets cut and upgrades refused the chat polls ("Sync secours"), the
   standin,
   standinScope,
 }) => {
-  const ride = await standin.addRide();
-  const driver = await driverPage(browser, standinScope);
-  await openChat(page, ride.id, false);
-  await openChat(driver, ride.id, true);
+  const { driver } = await chatOfOneRide(page, browser, standin, standinScope);
   await expect(chat(page).getByTestId('chat-mode')).toHaveText('Temps reel');
   await standin.refuseUpgrades(60_000);
   await standin.cutSockets();

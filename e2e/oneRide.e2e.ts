@@ -2,10 +2,10 @@
 // driver's in a second context of the same scope, so every order, offer, step and rating passes
 // through the same ride record and its realtime events, as with two phones and one server.
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { SCOPE_HEADER } from '../devserver/scope/scope';
+import type { Browser, Page } from '@playwright/test';
 import { DEMO_CLIENT, DEMO_DRIVER, expect, test } from './support/fixture';
 import { keepReportingPosition, stopReportingAfterEach } from './support/geolocation';
+import { secondPhone } from './support/phones';
 import { channelHeld, rideChannelHeld } from './support/realtime';
 import { livePage, openApp, signIn } from './support/screens';
 
@@ -18,16 +18,13 @@ stopReportingAfterEach();
 
 test.use({ viewport: { width: 390, height: 844 }, geolocation: CLIENT_AT, permissions: ['geolocation'] });
 
-async function driverApp(browser: Browser, scope: string, baseURL: string | undefined): Promise<Page> {
-  const context: BrowserContext = await browser.newContext({
-    baseURL,
+async function driverApp(browser: Browser, scope: string): Promise<Page> {
+  const page = await secondPhone(browser, scope, {
     viewport: { width: 390, height: 844 },
-    extraHTTPHeaders: { [SCOPE_HEADER]: scope },
     geolocation: DRIVER_AT,
     permissions: ['geolocation'],
   });
-  keepReportingPosition(context, DRIVER_AT);
-  const page = await context.newPage();
+  keepReportingPosition(page.context(), DRIVER_AT);
   await openApp(page);
   await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
   return page;
@@ -38,8 +35,8 @@ test('one ride, two apps: the client orders, the driver accepts and drives, the 
   browser,
   standin,
   standinScope,
-}, testInfo) => {
-  const driver = await driverApp(browser, standinScope, testInfo.project.use.baseURL);
+}) => {
+  const driver = await driverApp(browser, standinScope);
   const driverHome = livePage(driver, 'driver-home');
   const card = driverHome.locator('[data-testid="active-ride"]:not([inert] *)');
   const step = (name: string) => card.getByRole('button', { name, exact: true });

@@ -4,7 +4,7 @@
 // start-up installs (telemetry), so the server sees which messages were shown, skipped or failed.
 
 import type { JSX } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { Cancel, Clock } from '../platform/clock';
 import { platform } from '../platform/runtime';
 import { Glyph, type IconPath, ZepaColors } from './components/shared';
@@ -193,6 +193,13 @@ export function dismissToast(overlay: ToastOverlay | null | undefined): void {
       // The view is gone already; nothing is left on screen to remove.
     }
   }
+}
+
+/** One screen's toast overlay: a toast still shown goes with the screen. */
+export function useScreenToasts(): ToastOverlay {
+  const toasts = useMemo(() => new ToastOverlay(), []);
+  useEffect(() => () => dismissToast(toasts), [toasts]);
+  return toasts;
 }
 
 /** The layer a screen renders once for its ToastOverlay; always present so screen readers hear it. */

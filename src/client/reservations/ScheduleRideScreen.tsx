@@ -8,7 +8,6 @@ import {
   mdiFlagCheckered,
   mdiMapMarker,
 } from '@mdi/js';
-import { useMemo } from 'preact/hooks';
 import { ApiClient } from '../../core/apiClient';
 import type { JsonMap } from '../../core/types';
 import { platform } from '../../platform/runtime';
@@ -25,7 +24,7 @@ import { PageFrame } from '../../ui/page/PageFrame';
 import { Spinner } from '../../ui/page/Spinner';
 import { screens } from '../../ui/screenCatalog';
 import { ZepaColors } from '../../ui/theme';
-import { dismissToast, ToastOverlay, ToastOverlayView } from '../../ui/toast';
+import { type ToastOverlay, ToastOverlayView, useScreenToasts } from '../../ui/toast';
 import { useScreenController } from '../../ui/useScreenController';
 import { syncFareCacheRevision } from '../stores/fareCache';
 import { formatGroupedPrice, formatLocal } from './reservationTexts';
@@ -117,18 +116,10 @@ function OptionCard({
 
 export function ScheduleRideScreen({ deps }: { deps?: ScheduleRideDeps } = {}) {
   const route = useRoute<boolean>();
-  const toasts = useMemo(() => new ToastOverlay(), []);
-  const c = useScreenController(() => {
-    const controller = new ScheduleRideController(deps ?? defaultDeps(toasts, (r) => route?.pop(r)));
-    return {
-      controller,
-      open: () => controller.open(),
-      dispose: () => {
-        controller.dispose();
-        dismissToast(toasts);
-      },
-    };
-  }).controller;
+  const toasts = useScreenToasts();
+  const c = useScreenController(
+    () => new ScheduleRideController(deps ?? defaultDeps(toasts, (r) => route?.pop(r))),
+  );
 
   const placeField = (which: PlaceField) => {
     const f = which === 'pickup' ? c.pickup : c.destination;

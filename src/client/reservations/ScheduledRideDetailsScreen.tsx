@@ -14,7 +14,6 @@ import {
   mdiPackageVariant,
   mdiTagOutline,
 } from '@mdi/js';
-import { useMemo } from 'preact/hooks';
 import { ApiClient } from '../../core/apiClient';
 import { platform } from '../../platform/runtime';
 import { PlacesService } from '../../services/places/placesService';
@@ -28,7 +27,7 @@ import { PageFrame } from '../../ui/page/PageFrame';
 import { Spinner } from '../../ui/page/Spinner';
 import type { ScheduledRideDetailsArgs } from '../../ui/screenCatalog';
 import { ZepaColors } from '../../ui/theme';
-import { dismissToast, ToastOverlay, ToastOverlayView } from '../../ui/toast';
+import { type ToastOverlay, ToastOverlayView, useScreenToasts } from '../../ui/toast';
 import { useScreenController } from '../../ui/useScreenController';
 import { PickupCountdown } from '../home/views/PickupCountdown';
 import { showDropoffSearchSheet } from './DropoffSearchSheet';
@@ -75,22 +74,15 @@ export function ScheduledRideDetailsScreen({
   justScheduled,
   deps,
 }: ScheduledRideDetailsArgs & { deps?: ScheduledRideDetailsDeps }) {
-  const toasts = useMemo(() => new ToastOverlay(), []);
-  const c = useScreenController(() => {
-    const controller = new ScheduledRideDetailsController(deps ?? defaultDeps(toasts), {
-      rideId,
-      ride: inputRide ?? null,
-      justScheduled: justScheduled === true,
-    });
-    return {
-      controller,
-      open: () => controller.open(),
-      dispose: () => {
-        controller.dispose();
-        dismissToast(toasts);
-      },
-    };
-  }).controller;
+  const toasts = useScreenToasts();
+  const c = useScreenController(
+    () =>
+      new ScheduledRideDetailsController(deps ?? defaultDeps(toasts), {
+        rideId,
+        ride: inputRide ?? null,
+        justScheduled: justScheduled === true,
+      }),
+  );
 
   const ride = c.ride.value;
   let body: preact.ComponentChildren;
