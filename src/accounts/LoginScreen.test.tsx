@@ -39,6 +39,23 @@ describe('LoginScreen view', () => {
     expect(screen.queryByRole('button', { name: 'Oublier cet email' })).toBeNull();
   });
 
+  it('the remembered e-mail moves the focus to the password, unless a field already has it', async () => {
+    for (const typingFirst of [false, true]) {
+      const f = fakeAccountsDeps();
+      f.session.lastEmail = 'awa@zepa.ne';
+      const frames: FrameRequestCallback[] = [];
+      const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+      render(<LoginScreen onAuthenticated={vi.fn()} deps={f.deps} />);
+      const email = screen.getByLabelText('Email') as HTMLInputElement;
+      if (typingFirst) email.focus();
+      await flush();
+      for (const frame of frames.splice(0)) frame(0);
+      expect(document.activeElement).toBe(typingFirst ? email : screen.getByLabelText('Mot de passe'));
+      raf.mockRestore();
+      cleanup();
+    }
+  });
+
   it('while the login runs every control is disabled and the button shows a ring; markup comes back as text', async () => {
     const f = fakeAccountsDeps();
     const reply = deferred<ApiResult>();

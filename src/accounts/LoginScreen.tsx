@@ -31,6 +31,10 @@ const DriverRegistrationScreen = lazyScreen(
   (m) => m.DriverRegistrationScreen,
 );
 
+function isTextEntry(element: Element | null): boolean {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
 function loginNavigator(deps: AccountsDeps): LoginNavigator {
   return {
     openForgotPassword: (email) => {
@@ -73,7 +77,8 @@ export function LoginScreen({
   useEffect(() => {
     if (focusRequests === 0) return;
     const frame = requestAnimationFrame(() => {
-      if (c.shown) passwordRef.current?.focus();
+      // Someone already typing in a field keeps it: the jump would send their keys to the password.
+      if (c.shown && !isTextEntry(document.activeElement)) passwordRef.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
   }, [focusRequests]);
