@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { readBuildSettings } from './scripts/buildSettings.ts';
+import { homePreload } from './scripts/vitePluginHomePreload.ts';
 import { mdiPerIcon } from './scripts/vitePluginMdi.ts';
 
 // Build settings are fixed when the app is built: they come from the environment of `vite build`
@@ -8,7 +9,7 @@ export default defineConfig(() => {
   const settings = readBuildSettings(process.env);
   return {
     base: './',
-    plugins: [mdiPerIcon()],
+    plugins: [mdiPerIcon(), homePreload()],
     define: {
       __ZEPA_BUILD__: JSON.stringify(settings),
       // A literal, so a production build drops the development pages entirely.

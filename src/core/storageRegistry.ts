@@ -80,7 +80,8 @@ export const STORAGE_KEYS: readonly StorageKeyEntry[] = [
   {
     key: KEY_ROLE,
     store: 'preferences',
-    value: 'text "client" or "driver"',
+    value:
+      'text "client" or "driver" (also read by the page before the app starts, to fetch that home early)',
     owner: 'session service',
     limit: 'one',
     atLogout: 'removed',

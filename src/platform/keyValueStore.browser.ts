@@ -10,10 +10,11 @@
 
 import { type KeyValueBackend, KeyValueStore, KeyValueStoreError } from './keyValueStore';
 
-const DB_NAME = 'zepa_prefs';
+// Exported for the page's start script, which reads the stored role before the app runs.
+export const DB_NAME = 'zepa_prefs';
 const DB_VERSION = 1;
-const STORE_NAME = 'entries';
-const LOCAL_PREFIX = 'zepa_prefs:';
+export const STORE_NAME = 'entries';
+export const LOCAL_PREFIX = 'zepa_prefs:';
 
 export type BrowserBackendKind = 'indexeddb' | 'localstorage' | 'memory';
 
