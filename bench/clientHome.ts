@@ -3,8 +3,8 @@
 //   - weight: JS and CSS (gzip -9 of the files fetched) of a reload with a session and an empty
 //     browser cache, up to the home usable (map, realtime client and all included); fonts on a
 //     line of their own;
-//   - time to usable home: median of LOADS cold loads, each in a new browser signed in, its cache
-//     cleared, then reloaded with the first-screen bench's throttling (CPU 4x, 400 ms latency,
+//   - time to usable home: median of LOADS cold loads, each in a new browser signed in, once the
+//     app's tile cache holds the home's tiles, its browser cache cleared, then reloaded with the first-screen bench's throttling (CPU 4x, 400 ms latency,
 //     50,000 bytes/s each way), up to the "zepa:home-usable" mark (the booking form takes input and
 //     the map has drawn its first tile);
 //   - #/dev/home-map unthrottled: 40 vehicles gliding on the home's map layers, moved every
@@ -96,9 +96,46 @@ async function weight(browser: Browser, origin: string) {
   }
 }
 
+/**
+ * Waits until the app's tile cache has stopped growing: a returning user's phone holds the tiles of
+ * the home it last showed. Reloading while the sign-in's tiles are still being written made some
+ * loads fetch them over the link and others not, two groups about 2 s apart.
+ */
+async function tilesStored(page: Page): Promise<void> {
+  const count = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const open = indexedDB.open('zepa_tiles_lru_v2');
+          open.onerror = () => done(0);
+          open.onsuccess = () => {
+            const db = open.result;
+            try {
+              const req = db.transaction('meta', 'readonly').objectStore('meta').count();
+              req.onsuccess = () => done(req.result);
+              req.onerror = () => done(0);
+            } catch {
+              done(0);
+            } finally {
+              db.close();
+            }
+          };
+        }),
+    );
+  let last = -1;
+  let steady = 0;
+  for (const end = Date.now() + WAIT_MS; Date.now() < end && steady < 4; ) {
+    const now = await count();
+    steady = now > 0 && now === last ? steady + 1 : 0;
+    last = now;
+    await page.waitForTimeout(250);
+  }
+}
+
 async function coldUsable(browser: Browser, origin: string): Promise<number> {
   const { context, page } = await signedInHome(browser, origin);
   try {
+    await tilesStored(page);
     const cdp = await cleared(context, page);
     await emulateSlowPhone(cdp);
     await page.reload({ waitUntil: 'commit' });
