@@ -10,11 +10,10 @@ import type { GeoPoint } from '../../core/types';
 import type { MapViewHandle } from '../../maps/MapView';
 import { platform } from '../../platform/runtime';
 import { addInAppNotification } from '../../services/notifications/inAppNotificationCenter';
-import { type FavoritePlace, favoritesService, loadHomeFavorites } from '../../services/places/favorites';
-import { defaultCatalogPlaces, searchCatalogPlaces } from '../../services/places/placeCatalog';
-import { recentPlacesStore } from '../../services/places/recentPlaces';
+import type { FavoritePlace } from '../../services/places/favorites';
 import { sharedPlaces } from '../../services/places/sharedPlaceService';
 import type { SheetController } from '../../ui/bottomSheet';
+import { type RetryingLoader, retryingLoader } from '../../ui/lazy';
 import type {
   ClientHomeDeps,
   FavoriteLabel,
@@ -23,6 +22,56 @@ import type {
   HomeRideWatchPort,
   HomeToastFn,
 } from './deps';
+import type { ClientHomeState } from './state';
+
+type PlaceListsModule = typeof import('./placeLists');
+
+/** The place lists' code, fetched by `startHomePlaceLists` or the first call that needs it. */
+export function homePlaceListsLoader(): RetryingLoader<PlaceListsModule> {
+  return retryingLoader(() => import('./placeLists'));
+}
+
+/**
+ * Fetches the place lists' code and loads the favourites, recent places and catalog into the
+ * home's state; false when the code could not come (the lists stay empty until a next call).
+ */
+export async function startHomePlaceLists(
+  lists: RetryingLoader<PlaceListsModule>,
+  s: ClientHomeState,
+  shown: () => boolean,
+  updateCatalogMatches: () => void,
+): Promise<boolean> {
+  const m = await lists.load().catch(() => null);
+  if (!m) return false;
+  if (!shown()) return true;
+  void m.loadHomeFavorites(s.favorites, shown);
+  void m.loadHomeRecents(s.recentPlaces, shown);
+  void m.loadHomeCatalog(s.catalogPlaces, s.pickup.peek(), shown, updateCatalogMatches);
+  return true;
+}
+
+/**
+ * The place lists over their lazily fetched code: the list reads answer empty until it is there
+ * (the lists themselves are still loading then), the writes wait for it.
+ */
+function placeListsPort(
+  lists: RetryingLoader<PlaceListsModule>,
+  slots: HomeViewSlots,
+): ClientHomeDeps['placeLists'] {
+  const now = () => lists.loaded();
+  return {
+    addRecentPlace: async (address, label, placeId, lat, lng) =>
+      (await lists.load()).recentPlacesStore.get().addRecentPlace(address, label, placeId, lat, lng),
+    recentPlacesSnapshot: () => now()?.recentPlacesStore.get().recentPlacesSnapshot() ?? [],
+    addFavorite: async (address, label: FavoriteLabel, name, lat, lng) =>
+      (await lists.load()).favoritesService.get().addFavorite(address, label, name, lat, lng),
+    reloadFavorites: async () => {
+      if (slots.favorites) await (await lists.load()).loadHomeFavorites(slots.favorites, slots.shown);
+    },
+    searchCatalogPlaces: (text, lat, lng) => now()?.searchCatalogPlaces(text, lat, lng) ?? [],
+    defaultCatalogPlaces: (lat, lng) => now()?.defaultCatalogPlaces(lat, lng) ?? [],
+  };
+}
 
 /** What the screen hands over as its parts are drawn; empty until then. */
 export interface HomeViewSlots {
@@ -75,9 +124,12 @@ function rideWatchPort(slots: HomeViewSlots): HomeRideWatchPort {
   };
 }
 
-export function defaultClientHomeDeps(slots: HomeViewSlots, places: HomePlacesPort): ClientHomeDeps {
+export function defaultClientHomeDeps(
+  slots: HomeViewSlots,
+  places: HomePlacesPort,
+  lists: RetryingLoader<PlaceListsModule> = homePlaceListsLoader(),
+): ClientHomeDeps {
   const p = platform();
-  const recents = recentPlacesStore.get();
   return {
     api: new ApiClient(),
     clock: p.clock,
@@ -85,18 +137,7 @@ export function defaultClientHomeDeps(slots: HomeViewSlots, places: HomePlacesPo
     log: { info: logInfo, warn: logWarn },
     productEvent: (name, data) => void logProductEvent(name, data).catch(() => undefined),
     places,
-    placeLists: {
-      addRecentPlace: (address, label, placeId, lat, lng) =>
-        recents.addRecentPlace(address, label, placeId, lat, lng),
-      recentPlacesSnapshot: () => recents.recentPlacesSnapshot(),
-      addFavorite: (address, label: FavoriteLabel, name, lat, lng) =>
-        favoritesService.get().addFavorite(address, label, name, lat, lng),
-      reloadFavorites: async () => {
-        if (slots.favorites) await loadHomeFavorites(slots.favorites, slots.shown);
-      },
-      searchCatalogPlaces,
-      defaultCatalogPlaces,
-    },
+    placeLists: placeListsPort(lists, slots),
     geolocation: p.geolocation,
     map: mapPort(slots),
     sheet: {

@@ -4,7 +4,7 @@
 // sheet, field, toasts) are filled in as they are drawn.
 
 import { mdiBellOutline, mdiCrosshairsGps, mdiHistory, mdiMenu } from '@mdi/js';
-import { computed, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../../maps/LazyMapView';
@@ -17,9 +17,6 @@ import {
   inAppNotificationCenter,
   syncInAppNotifications,
 } from '../../../services/notifications/inAppNotificationCenter';
-import { loadHomeFavorites } from '../../../services/places/favorites';
-import { loadHomeCatalog } from '../../../services/places/placeCatalog';
-import { loadHomeRecents } from '../../../services/places/recentPlaces';
 import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
 import { clientHomeLogout } from '../../../services/session';
@@ -33,7 +30,12 @@ import { Spinner } from '../../../ui/page/Spinner';
 import { screens } from '../../../ui/screenCatalog';
 import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../../../ui/toast';
 import { ClientHomeController } from '../ClientHomeController';
-import { defaultClientHomeDeps, type HomeViewSlots } from '../defaultDeps';
+import {
+  defaultClientHomeDeps,
+  type HomeViewSlots,
+  homePlaceListsLoader,
+  startHomePlaceLists,
+} from '../defaultDeps';
 import { buildHomeRideWatch, homeRideWatchDeps, homeWatchView } from '../rideWatchSeam';
 import type { HomeUser } from '../state';
 import { BookingForm, preloadBookingRadar } from './BookingForm';
@@ -158,14 +160,26 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
       shown: () => true,
       rideWatch: null,
     };
-    const c = new ClientHomeController(defaultClientHomeDeps(slots, places), homeRideWatchDeps());
+    const lists = homePlaceListsLoader();
+    const c = new ClientHomeController(defaultClientHomeDeps(slots, places, lists), homeRideWatchDeps());
     slots.favorites = c.state.favorites;
     slots.shown = () => !c.life.disposed;
     slots.rideWatch = buildHomeRideWatch(c);
     const pois = new NearbyPoiController(places);
-    return { c, slots, pois, watch: homeWatchView(c) };
+    // Once: at the first view's end or the field's first focus, again only after a failed fetch.
+    let listsStarted = false;
+    const startPlaceLists = () => {
+      if (listsStarted) return;
+      listsStarted = true;
+      void startHomePlaceLists(lists, c.state, slots.shown, () =>
+        c.updateCatalogMatches(c.state.destinationFieldText.peek()),
+      ).then((started) => {
+        listsStarted = started;
+      });
+    };
+    return { c, slots, pois, watch: homeWatchView(c), startPlaceLists };
   });
-  const { c, slots, pois, watch } = home;
+  const { c, slots, pois, watch, startPlaceLists } = home;
   const [banner, setBanner] = useState<IconPath | null>(null);
   const [settled, setSettled] = useState(false);
   const narrow = useNarrow();
@@ -177,11 +191,10 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
     void sharedPlaces.get().initShareIntent();
     pois.loadNearbyPoisFlag();
     c.initClientHome();
-    void loadHomeFavorites(s.favorites, shown);
-    void loadHomeRecents(s.recentPlaces, shown);
-    void loadHomeCatalog(s.catalogPlaces, s.pickup.peek(), shown, () =>
-      c.updateCatalogMatches(s.destinationFieldText.peek()),
-    );
+    // A field focused before the first view is up wants its suggestions now.
+    const stopFocusWatch = effect(() => {
+      if (s.destinationFocused.value) startPlaceLists();
+    });
     let welcomeTimer: ReturnType<typeof setTimeout> | null = null;
     let frame = 0;
     if (welcome)
@@ -193,6 +206,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
         });
       });
     return () => {
+      stopFocusWatch();
       cancelAnimationFrame(frame);
       if (welcomeTimer !== null) clearTimeout(welcomeTimer);
       c.dispose();
@@ -213,6 +227,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
     slots.map = map;
     markUsableOnFirstTile(map, slots.shown, () => {
       setSettled(true);
+      startPlaceLists();
       preloadBookingRadar();
       void glyphTable.load().catch(() => undefined);
     });
