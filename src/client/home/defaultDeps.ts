@@ -3,7 +3,7 @@
 // and the ports that reach the screen's parts once they are drawn (the map, the sheet, the field,
 // the toast overlay). The ride watch is built over the finished controller (rideWatchSeam.ts).
 
-import type { Signal } from '@preact/signals';
+import { computed, type Signal, signal } from '@preact/signals';
 import { ApiClient } from '../../core/apiClient';
 import { logInfo, logProductEvent, logWarn } from '../../core/telemetry';
 import type { GeoPoint } from '../../core/types';
@@ -11,7 +11,7 @@ import type { MapViewHandle } from '../../maps/MapView';
 import { platform } from '../../platform/runtime';
 import { addInAppNotification } from '../../services/notifications/inAppNotificationCenter';
 import type { FavoritePlace } from '../../services/places/favorites';
-import { sharedPlaces } from '../../services/places/sharedPlaceService';
+import type { SharedPlaceService } from '../../services/places/sharedPlaceService';
 import type { SheetController } from '../../ui/bottomSheet';
 import { type RetryingLoader, retryingLoader } from '../../ui/lazy';
 import type {
@@ -22,6 +22,7 @@ import type {
   HomeRideWatchPort,
   HomeToastFn,
 } from './deps';
+import type { SharedPlacePort } from './sharedPlaceHooks';
 import type { ClientHomeState } from './state';
 
 type PlaceListsModule = typeof import('./placeLists');
@@ -48,6 +49,35 @@ export async function startHomePlaceLists(
   void m.loadHomeRecents(s.recentPlaces, shown);
   void m.loadHomeCatalog(s.catalogPlaces, s.pickup.peek(), shown, updateCatalogMatches);
   return true;
+}
+
+type SharedPlaceModule = typeof import('../../services/places/sharedPlaceService');
+
+/** The shared-place port of the home, and `start`, which fetches the service's code and starts it. */
+export type LazySharedPlaces = SharedPlacePort & { start(): Promise<void> };
+
+/**
+ * The shared-place service over its lazily fetched code: its pending place and error read as
+ * none until the code is there, then follow the service, so a place waiting from an earlier share
+ * is applied as it arrives, like one shared meanwhile.
+ */
+export function lazySharedPlaces(
+  load: () => Promise<SharedPlaceModule> = () => import('../../services/places/sharedPlaceService'),
+): LazySharedPlaces {
+  const code = retryingLoader(load);
+  const service = signal<SharedPlaceService | null>(null);
+  const started = async () => (await code.load()).sharedPlaces.get();
+  return {
+    pendingSharedPlace: computed(() => service.value?.pendingSharedPlace.value ?? null),
+    pendingSharedPlaceError: computed(() => service.value?.pendingSharedPlaceError.value ?? null),
+    clearPendingSharedPlace: async () => (await started()).clearPendingSharedPlace(),
+    clearSharedPlaceError: async () => (await started()).clearSharedPlaceError(),
+    start: async () => {
+      const s = await started();
+      service.value = s;
+      await s.initShareIntent();
+    },
+  };
 }
 
 /**
@@ -128,6 +158,7 @@ export function defaultClientHomeDeps(
   slots: HomeViewSlots,
   places: HomePlacesPort,
   lists: RetryingLoader<PlaceListsModule> = homePlaceListsLoader(),
+  shared: SharedPlacePort = lazySharedPlaces(),
 ): ClientHomeDeps {
   const p = platform();
   return {
@@ -150,6 +181,6 @@ export function defaultClientHomeDeps(
     notifications: { addInAppNotification },
     askFavorite: (address, label) => slots.askFavorite(address, label),
     rideWatch: rideWatchPort(slots),
-    sharedPlaces: sharedPlaces.get(),
+    sharedPlaces: shared,
   };
 }

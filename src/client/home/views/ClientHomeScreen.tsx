@@ -17,7 +17,6 @@ import {
   inAppNotificationCenter,
   syncInAppNotifications,
 } from '../../../services/notifications/inAppNotificationCenter';
-import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
 import { clientHomeLogout } from '../../../services/session';
 import { BottomSheet, createSheetController, type SheetController } from '../../../ui/bottomSheet';
@@ -34,6 +33,7 @@ import {
   defaultClientHomeDeps,
   type HomeViewSlots,
   homePlaceListsLoader,
+  lazySharedPlaces,
   startHomePlaceLists,
 } from '../defaultDeps';
 import { buildHomeRideWatch, homeRideWatchDeps, homeWatchView } from '../rideWatchSeam';
@@ -161,7 +161,11 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
       rideWatch: null,
     };
     const lists = homePlaceListsLoader();
-    const c = new ClientHomeController(defaultClientHomeDeps(slots, places, lists), homeRideWatchDeps());
+    const shared = lazySharedPlaces();
+    const c = new ClientHomeController(
+      defaultClientHomeDeps(slots, places, lists, shared),
+      homeRideWatchDeps(),
+    );
     slots.favorites = c.state.favorites;
     slots.shown = () => !c.life.disposed;
     slots.rideWatch = buildHomeRideWatch(c);
@@ -177,9 +181,9 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
         listsStarted = started;
       });
     };
-    return { c, slots, pois, watch: homeWatchView(c), startPlaceLists };
+    return { c, slots, pois, watch: homeWatchView(c), startPlaceLists, shared };
   });
-  const { c, slots, pois, watch, startPlaceLists } = home;
+  const { c, slots, pois, watch, startPlaceLists, shared } = home;
   const [banner, setBanner] = useState<IconPath | null>(null);
   const [settled, setSettled] = useState(false);
   const narrow = useNarrow();
@@ -188,7 +192,6 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
     const s = c.state;
     const shown = slots.shown;
     void syncInAppNotifications();
-    void sharedPlaces.get().initShareIntent();
     pois.loadNearbyPoisFlag();
     c.initClientHome();
     // A field focused before the first view is up wants its suggestions now.
@@ -228,6 +231,8 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
     markUsableOnFirstTile(map, slots.shown, () => {
       setSettled(true);
       startPlaceLists();
+      // A place shared from another app becomes the destination a moment after the first view.
+      void shared.start().catch(() => undefined);
       preloadBookingRadar();
       void glyphTable.load().catch(() => undefined);
     });
