@@ -59,7 +59,7 @@ async function weight(browser: Browser, origin: string) {
   const { context, page } = await signedInHome(browser, origin);
   try {
     await cleared(context, page);
-    const bodies: Promise<{ kind: 'code' | 'font'; bytes: number; name: string } | null>[] = [];
+    const bodies: Promise<{ kind: 'code' | 'font'; bytes: number; name: string; url: string } | null>[] = [];
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       const kind = /\.(m?js|css)$/.test(path) ? 'code' : /\.woff2?$/.test(path) ? 'font' : null;
@@ -70,14 +70,31 @@ async function weight(browser: Browser, origin: string) {
             kind,
             bytes: kind === 'code' ? gzipSync(b, { level: 9 }).length : b.length,
             name: path.split('/').pop() ?? path,
+            url: r.url(),
           }),
           () => null,
         ),
       );
     });
+    // Every resource of the load is kept (tiles included), so none that came before the mark is lost.
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
     await page.reload();
-    await usableAt(page);
-    const files = (await Promise.all(bodies)).filter((f) => f !== null);
+    const usable = await usableAt(page);
+    // Only what was asked for by the time the home was usable: what it fetches after (the code its
+    // first view did not need) is not counted, however soon after the mark the poll sees it.
+    const before = new Set(
+      await page.evaluate(
+        (mark) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= mark)
+            .map((e) => e.name),
+        usable,
+      ),
+    );
+    const files = (await Promise.all(bodies)).filter(
+      (f): f is NonNullable<typeof f> => f !== null && before.has(f.url),
+    );
     const sum = (kind: 'code' | 'font') =>
       files.filter((f) => f.kind === kind).reduce((total, f) => total + f.bytes, 0);
     return {

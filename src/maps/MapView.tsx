@@ -18,7 +18,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../core/types';
 import { Lifetime } from '../platform/lifetime';
-import { materialGlyph } from '../ui/glyphs';
+import { MAP_SWITCH_GLYPH, mapGlyph } from '../ui/mapGlyphs';
 import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../ui/toast';
 import { CameraMoveClassifier, type UserMoveKind } from './cameraEvents';
 import { CachedTileLayer } from './leafletTileLayer';
@@ -29,7 +29,6 @@ import { SharedTileCache, TileDiskCache, TileStateError } from './tiles/tileCach
 import { TileSourceFailover } from './tiles/tileFailover';
 import { type TileSource, tileLayerPlan, tileRetinaWanted } from './tiles/tileSources';
 
-const SWITCH_TOAST_GLYPH = 0xf1ae;
 /** How firmly the camera is held to the service area while dragging: 1 is a solid edge. */
 const BOUNDS_VISCOSITY = 1;
 
@@ -241,7 +240,7 @@ export class MapViewController implements MapViewHandle {
 
   private showSwitchToast(text: string): void {
     if (this.life.disposed) return;
-    showToast(this.deps.toasts(), materialGlyph(SWITCH_TOAST_GLYPH) ?? '', text, { source: 'map_tiles' });
+    showToast(this.deps.toasts(), mapGlyph(MAP_SWITCH_GLYPH) ?? '', text, { source: 'map_tiles' });
   }
 
   /** Puts the layers of `source` on the map in place of the previous ones; every tile reloads. */

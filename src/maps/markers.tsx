@@ -9,15 +9,13 @@ import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { GeoPoint } from '../core/types';
-import { GlyphIcon, VEHICLE_GLYPH } from '../ui/glyphs';
+import { Icon } from '../ui/icons';
+import { DESTINATION_GLYPH, mapGlyph, VEHICLE_GLYPH } from '../ui/mapGlyphs';
 import { prefersReducedMotion } from '../ui/transitions';
 import { useMapContext } from './mapContext';
 
 const TWO_PI = 2 * Math.PI;
 const DEG = Math.PI / 180;
-
-/** Glyph code points of the map objects. */
-const DESTINATION_GLYPH = 0xf768;
 
 export const VEHICLE_PIN_SIZE = 44;
 export const PULSING_DOT_SIZE = 64;
@@ -172,7 +170,7 @@ export function VehiclePin({
       {pulse ? <span class="zepa-vehicle-pin__halo" /> : null}
       <span class="zepa-vehicle-pin__body">
         <span class="zepa-vehicle-pin__glyph" style={{ transform: rotation(heading) }}>
-          <GlyphIcon glyph={VEHICLE_GLYPH} size={glyph} color="#FFFFFF" />
+          <Icon path={mapGlyph(VEHICLE_GLYPH)} size={glyph} color="#FFFFFF" />
         </span>
       </span>
     </div>
@@ -217,7 +215,7 @@ export function DestinationPin(): JSX.Element {
   return (
     <div class="zepa-destination-pin">
       <span class="zepa-destination-pin__badge">
-        <GlyphIcon glyph={DESTINATION_GLYPH} size={18} color="#FFFFFF" />
+        <Icon path={mapGlyph(DESTINATION_GLYPH)} size={18} color="#FFFFFF" />
       </span>
       <PinTail />
     </div>

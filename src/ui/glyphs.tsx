@@ -6,16 +6,13 @@
 import {
   mdiAlertCircleOutline,
   mdiBriefcase,
-  mdiCar,
   mdiCashMultiple,
   mdiCheckCircle,
   mdiCheckCircleOutline,
   mdiChevronRight,
   mdiClockOutline,
-  mdiCloudOff,
   mdiCog,
   mdiCrosshairsOff,
-  mdiFlag,
   mdiFlagCheckered,
   mdiHistory,
   mdiHome,
@@ -25,7 +22,6 @@ import {
   mdiMapMarkerOutline,
   mdiMapMarkerPath,
   mdiMapMarkerRadius,
-  mdiMapOutline,
   mdiMessageOutline,
   mdiStar,
   mdiStarOutline,
@@ -33,17 +29,9 @@ import {
   mdiTimerSand,
 } from '@mdi/js';
 import { Icon, type IconPath, type IconProps } from './icons';
+import { MAP_GLYPHS, type MaterialGlyph } from './mapGlyphs';
 
-/** The vehicle (Material Icons 0xF6B2) of the map's vehicle pin and the search radar. */
-export const VEHICLE_GLYPH = 0xf6b2;
-
-export interface MaterialGlyph {
-  /** The Material Icons name of the code point, for whoever reads the table. */
-  readonly material: string;
-  readonly path: IconPath;
-  /** The glyph points along the reading direction and turns round in right-to-left text. */
-  readonly mirror?: boolean;
-}
+export { type MaterialGlyph, VEHICLE_GLYPH } from './mapGlyphs';
 
 // Each code point is drawn with the Material Design Icons drawing closest in meaning.
 const glyphs = new Map<number, MaterialGlyph>([
@@ -54,11 +42,8 @@ const glyphs = new Map<number, MaterialGlyph>([
   [0xf63b, { material: 'chevron_right_rounded', path: mdiChevronRight, mirror: true }],
   [0xf7fc, { material: 'hourglass_bottom_rounded', path: mdiTimerSand }],
   [0xf44a, { material: 'timer_outlined', path: mdiTimerOutline }],
-  [0xf6b2, { material: 'directions_car_filled_rounded', path: mdiCar }],
-  // Map: pins, source failover, tile health.
-  [0xf768, { material: 'flag_rounded', path: mdiFlag }],
-  [0xf1ae, { material: 'map_outlined', path: mdiMapOutline }],
-  [0xf64e, { material: 'cloud_off_rounded', path: mdiCloudOff }],
+  // The map's own (pins, source failover, tile health) are in mapGlyphs.ts.
+  ...MAP_GLYPHS,
   // Toasts, banners and chips of the ride screens.
   [0xf635, { material: 'check_circle_rounded', path: mdiCheckCircle }],
   [0xf815, { material: 'info_outline_rounded', path: mdiInformationOutline }],

@@ -36,6 +36,8 @@ export async function makeHome(
     token?: string | null;
     realApi?: ClientHomeDeps['api'];
     watchDeps?: RideWatchDeps;
+    /** In place of the kit's own shared-place signals. */
+    sharedPlaces?: ClientHomeDeps['sharedPlaces'];
   } = {},
 ) {
   // A digest that settles within the turn, so work left running ends with the case that started it.
@@ -161,7 +163,7 @@ export async function makeHome(
         return tracking(ride, id);
       },
     },
-    sharedPlaces: shared,
+    sharedPlaces: opts.sharedPlaces ?? shared,
   };
   const home = new ClientHomeController(deps, opts.watchDeps);
   return {

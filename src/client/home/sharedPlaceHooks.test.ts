@@ -1,8 +1,12 @@
+import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSessionAccess } from '../../core/sessionAccess';
+import { deferred } from '../../core/testing/deferred';
 import { ScriptedApi } from '../../core/testing/scriptedApi';
 import { settle } from '../../platform/clock.fake';
 import { resetAllForTests } from '../../platform/runtime';
+import type { SharedPlace } from '../../services/places/sharedPlace';
+import { lazySharedPlaces } from './defaultDeps';
 import { makeHome } from './homeTestKit';
 
 afterEach(async () => {
@@ -64,5 +68,35 @@ describe('places shared from other apps', () => {
     await settle();
     expect(kit.toastTexts()).toEqual(['Lieu non reconnu.']);
     expect(kit.shared.pendingSharedPlaceError.value).toBe('');
+  });
+
+  it('a place left pending before the service code came is applied once it comes, and cleared there', async () => {
+    const service = {
+      pendingSharedPlace: signal<SharedPlace | null>(SHARED),
+      pendingSharedPlaceError: signal<string | null>(null),
+      clearPendingSharedPlace: async () => {
+        service.pendingSharedPlace.value = null;
+      },
+      clearSharedPlaceError: async () => undefined,
+      initShareIntent: async () => undefined,
+    };
+    type Module = Awaited<ReturnType<NonNullable<Parameters<typeof lazySharedPlaces>[0]>>>;
+    const code = deferred<Module>();
+    const shared = lazySharedPlaces(() => code.promise);
+    const kit = await makeHome({
+      api: new ScriptedApi().otherwise({ error: 'hors ligne', status: 0 }),
+      sharedPlaces: shared,
+    });
+    kit.home.initClientHome();
+    kit.runFrames();
+    const started = shared.start();
+    await settle();
+    expect(kit.state.destination.value).toBeNull();
+
+    code.resolve({ sharedPlaces: { get: () => service } } as unknown as Module);
+    await started;
+    await settle();
+    expect(kit.state.destinationFieldText.value).toBe('Chez Awa');
+    expect(service.pendingSharedPlace.value).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { Icon } from '../../ui/icons';
 import { retryingLoader, useRetryingLoad } from '../../ui/lazy';
 import { Spinner } from '../../ui/page/Spinner';
 import type { NearbyPoiController } from './nearbyPoiController';
-import './nearbyPois.css';
+import './nearbyPoiButton.css';
 
 const ORANGE = '#FF6600';
 

@@ -15,9 +15,19 @@ import { platform } from '../../platform/runtime';
 import { nearbyCacheKey } from '../../services/places/nearbyCacheKey';
 import type { NearbyPoi } from '../../services/places/placeRecords';
 import type { PlacesService } from '../../services/places/placesService';
-import { POI_MIN_ZOOM, poiRadiusForZoom } from './poiTypes';
 
 export const POI_DEBOUNCE_MS = 800;
+
+/** Below this zoom the layer shows nothing and searches nothing. */
+export const POI_MIN_ZOOM = 14.5;
+
+/** Searches shrink as the zoom grows. */
+export function poiRadiusForZoom(zoom: number): number {
+  if (zoom >= 17) return 700;
+  if (zoom >= 16) return 1200;
+  if (zoom >= 15) return 1800;
+  return 2500;
+}
 export const POI_MEMORY_KEYS = 50;
 /** The zoom that counts when the map was never drawn. */
 const UNDRAWN_ZOOM = 13;

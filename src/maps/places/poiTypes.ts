@@ -1,6 +1,7 @@
 // What a nearby place looks like on the map and in its sheet: one glyph (a Material Icons code
-// point), colour and French label per place type, the type a place is shown as, and the search
-// radius for a zoom.
+// point), colour and French label per place type, and the type a place is shown as. The search
+// radius for a zoom is the controller's (nearbyPoiController.ts): the layer's button and its
+// controller come with the home's first view, this table only with the layer's markers.
 
 export interface PoiMarkerStyle {
   glyph: number;
@@ -64,14 +65,3 @@ export function primaryPoiType(types: readonly string[]): string {
 export function poiTypeLabel(type: string): string {
   return POI_TYPES.get(type)?.label ?? type.replaceAll('_', ' ');
 }
-
-/** Searches shrink as the zoom grows. */
-export function poiRadiusForZoom(zoom: number): number {
-  if (zoom >= 17) return 700;
-  if (zoom >= 16) return 1200;
-  if (zoom >= 15) return 1800;
-  return 2500;
-}
-
-/** Below this zoom the layer shows nothing and searches nothing. */
-export const POI_MIN_ZOOM = 14.5;

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { GlyphIcon, VEHICLE_GLYPH } from '../glyphs';
+import { Icon } from '../icons';
+import { mapGlyph, VEHICLE_GLYPH } from '../mapGlyphs';
 import { type MotionPreference, useReducedMotion } from '../transitions';
 import { ZepaColors } from './shared';
 import './SearchingRadar.css';
@@ -26,7 +27,7 @@ export function SearchingRadar({ caption, size, motion }: SearchingRadarProps): 
     <div class="zepa-radar" role="status">
       <div class="zepa-radar__square" style={{ width: `${size}px`, height: `${size}px` }}>
         <div class="zepa-radar__disc" style={{ width: `${disc}px`, height: `${disc}px` }}>
-          <GlyphIcon glyph={VEHICLE_GLYPH} size={size * 0.28} color={ZepaColors.darkSlate} />
+          <Icon path={mapGlyph(VEHICLE_GLYPH)} size={size * 0.28} color={ZepaColors.darkSlate} />
         </div>
         <div
           class={reduced ? 'zepa-radar__orbit zepa-radar__orbit--frozen' : 'zepa-radar__orbit'}

@@ -23,9 +23,9 @@ import type { JsonMap } from '../../../core/types';
 import { textOf } from '../../../platform/text';
 import { ContentCard } from '../../../ui/components/ContentCard';
 import { PrimaryGradientButton } from '../../../ui/components/PrimaryGradientButton';
-import { SearchingRadar } from '../../../ui/components/SearchingRadar';
 import { SectionHeader } from '../../../ui/components/SectionHeader';
 import { Icon, type IconPath } from '../../../ui/icons';
+import { retryingLoader, useRetryingLoad } from '../../../ui/lazy';
 import { Spinner } from '../../../ui/page/Spinner';
 import {
   bookingFormModel,
@@ -135,6 +135,26 @@ function Row({ children }: { children: JSX.Element[] }) {
   return <div class="zepa-home-row">{children}</div>;
 }
 
+// The radar is drawn only while packages or a fare are awaited, never by the first view: its code
+// comes after that view (or with its first showing), and until it is there the caption alone says
+// what is awaited. A fetch that failed is tried again at the next showing.
+const radarModule = retryingLoader(() => import('../../../ui/components/SearchingRadar'), { reimport: true });
+
+/** Fetches the radar's code ahead of its first showing. */
+export function preloadBookingRadar(): void {
+  radarModule.load().catch(() => undefined);
+}
+
+function Radar({ caption }: { caption: string }) {
+  const { module } = useRetryingLoad(radarModule);
+  if (module) return <module.SearchingRadar size={54} caption={caption} />;
+  return (
+    <div class="zepa-radar" role="status">
+      {caption}
+    </div>
+  );
+}
+
 function RentalSection({ c }: { c: ClientHomeController }) {
   const s = c.state;
   const packages = s.rentalPackages.value;
@@ -143,7 +163,7 @@ function RentalSection({ c }: { c: ClientHomeController }) {
     <>
       <SectionHeader title="Choisir une duree" subtitle="Selectionnez la duree de mise a disposition." />
       {packages.length === 0 && s.packagesLoading.value ? (
-        <SearchingRadar size={54} caption="Chargement des forfaits..." />
+        <Radar caption="Chargement des forfaits..." />
       ) : packages.length === 0 ? (
         <p class="zepa-home-muted">Aucun forfait disponible.</p>
       ) : (
@@ -184,9 +204,12 @@ function RentalSection({ c }: { c: ClientHomeController }) {
 export function BookingForm({
   c,
   onDestinationInput,
+  settled = true,
 }: {
   c: ClientHomeController;
   onDestinationInput: (input: HTMLInputElement | null) => void;
+  /** The home's first view is up: the suggestion panel may come (see DestinationField). */
+  settled?: boolean;
 }): JSX.Element {
   const s = c.state;
   const pickup = s.pickup.value;
@@ -253,7 +276,7 @@ export function BookingForm({
         </button>
       </ContentCard>
       {m.rental ? <RentalSection c={c} /> : null}
-      <DestinationField c={c} onInputElement={onDestinationInput} />
+      <DestinationField c={c} onInputElement={onDestinationInput} settled={settled} />
       {m.fareSection === 'failed' ? (
         <div class="zepa-home-fare-failed" role="alert">
           <Icon path={mdiAlertCircleOutline} size={28} color="#DC2626" />
@@ -265,7 +288,7 @@ export function BookingForm({
       ) : null}
       {m.fareSection === 'radar' ? (
         <div class="zepa-home-centred">
-          <SearchingRadar size={54} caption="Calcul de votre tarif..." />
+          <Radar caption="Calcul de votre tarif..." />
         </div>
       ) : null}
       {m.fareSection === 'categories' ? (

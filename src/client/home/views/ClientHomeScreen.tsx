@@ -4,7 +4,7 @@
 // sheet, field, toasts) are filled in as they are drawn.
 
 import { mdiBellOutline, mdiCrosshairsGps, mdiHistory, mdiMenu } from '@mdi/js';
-import { computed, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LazyMapView } from '../../../maps/LazyMapView';
@@ -17,27 +17,29 @@ import {
   inAppNotificationCenter,
   syncInAppNotifications,
 } from '../../../services/notifications/inAppNotificationCenter';
-import { loadHomeFavorites } from '../../../services/places/favorites';
-import { loadHomeCatalog } from '../../../services/places/placeCatalog';
-import { loadHomeRecents } from '../../../services/places/recentPlaces';
-import { sharedPlaces } from '../../../services/places/sharedPlaceService';
 import { isSoftReservation } from '../../../services/rides/rideRecord';
 import { clientHomeLogout } from '../../../services/session';
 import { BottomSheet, createSheetController, type SheetController } from '../../../ui/bottomSheet';
 import { BadgeIconButton } from '../../../ui/components/BadgeIconButton';
 import { BrandBadge } from '../../../ui/components/BrandBadge';
-import { materialGlyph } from '../../../ui/glyphs';
-import { Icon, iconInfo } from '../../../ui/icons';
+import { Icon, type IconPath, iconInfo } from '../../../ui/icons';
+import { retryingLoader } from '../../../ui/lazy';
 import { PageFrame } from '../../../ui/page/PageFrame';
 import { Spinner } from '../../../ui/page/Spinner';
 import { screens } from '../../../ui/screenCatalog';
 import { dismissToast, showToast, ToastOverlay, ToastOverlayView } from '../../../ui/toast';
 import { ClientHomeController } from '../ClientHomeController';
-import { defaultClientHomeDeps, type HomeViewSlots } from '../defaultDeps';
+import {
+  defaultClientHomeDeps,
+  type HomeViewSlots,
+  homePlaceListsLoader,
+  lazySharedPlaces,
+  startHomePlaceLists,
+} from '../defaultDeps';
 import { buildHomeRideWatch, homeRideWatchDeps, homeWatchView } from '../rideWatchSeam';
 import type { HomeUser } from '../state';
-import { BookingForm } from './BookingForm';
-import { HomeMapLayers } from './HomeMapLayers';
+import { BookingForm, preloadBookingRadar } from './BookingForm';
+import { LazyHomeMapLayers } from './LazyHomeMapLayers';
 import { ActiveRideBannerSlot, ReservationSummarySlot, RideCardSlot } from './RideViewsSeam';
 import '../clientHome.css';
 
@@ -48,15 +50,45 @@ const SHEET_MAX = 0.92;
 const WELCOME_MS = 6000;
 const COMPACT_WIDTH = 420;
 
-const favoriteSheet = () => import('./FavoriteSaveSheet');
+/** How long a map that draws no tile holds back the code its first view did not need. */
+const SETTLE_FALLBACK_MS = 5000;
 
-/** Marks the home usable once the map has drawn its first tile (the form takes input from the start). */
-function markUsableOnFirstTile(map: MapViewHandle, alive: () => boolean): void {
+const favoriteSheet = () => import('./FavoriteSaveSheet');
+// The table of every glyph a toast may name: the first view draws none of them.
+const glyphTable = retryingLoader(() => import('../../../ui/glyphs'));
+
+/** A glyph of the table, or the information glyph when the table could not load. */
+async function glyphPath(codePoint: number): Promise<IconPath> {
+  const table = glyphTable.loaded() ?? (await glyphTable.load().catch(() => null));
+  return table?.materialGlyph(codePoint) ?? iconInfo;
+}
+
+/**
+ * Marks the home usable once the map has drawn its first tile (the form takes input from the
+ * start), then calls `settled` once every tile of the first view is in, so the code that waits
+ * for it never shares a weak link with them. A map whose tiles do not come (no source answers)
+ * settles the home a few seconds after it is ready, so what waits still comes.
+ */
+function markUsableOnFirstTile(map: MapViewHandle, alive: () => boolean, settled: () => void): void {
   const container = map.map.getContainer();
+  let usable = false;
+  let done = false;
+  const settle = () => {
+    if (done || !alive()) return;
+    done = true;
+    settled();
+  };
+  const fallback = setTimeout(settle, SETTLE_FALLBACK_MS);
   const look = () => {
-    if (!alive()) return;
-    if (container.querySelector('.leaflet-tile-loaded')) performance.mark?.(HOME_USABLE_MARK);
-    else requestAnimationFrame(look);
+    if (done || !alive()) return clearTimeout(fallback);
+    if (!usable && container.querySelector('.leaflet-tile-loaded')) {
+      usable = true;
+      performance.mark?.(HOME_USABLE_MARK);
+    }
+    if (usable && !container.querySelector('.leaflet-tile:not(.leaflet-tile-loaded)')) {
+      clearTimeout(fallback);
+      settle();
+    } else requestAnimationFrame(look);
   };
   look();
 }
@@ -70,10 +102,10 @@ function openMenu(user: ReadonlySignal<HomeUser>): void {
   void screens().openClientDrawer({ client, logout: () => void clientHomeLogout() });
 }
 
-function WelcomeBanner({ onClose }: { onClose: () => void }) {
+function WelcomeBanner({ glyph, onClose }: { glyph: IconPath; onClose: () => void }) {
   return (
     <div class="zepa-home-welcome" role="status" data-testid="welcome-banner">
-      <Icon path={materialGlyph(0xf635) ?? iconInfo} size={30} color="#FFFFFF" />
+      <Icon path={glyph} size={30} color="#FFFFFF" />
       <span class="zepa-home-welcome__text">Félicitations ! Votre compte a été créé avec succès.</span>
       <button type="button" class="zepa-home-welcome__action" onClick={onClose}>
         VALIDÉ
@@ -110,49 +142,74 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
       map: null,
       sheet,
       destinationInput: null,
-      toast: (glyph, message, options) =>
-        showToast(toasts, materialGlyph(glyph) ?? iconInfo, message, {
-          extras: options.extras ?? {},
-          source: options.source ?? 'home.toast',
-          ...(options.color !== undefined ? { color: options.color } : {}),
-          ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}),
-        }),
+      toast: (glyph, message, options) => {
+        const show = (path: IconPath) =>
+          showToast(toasts, path, message, {
+            extras: options.extras ?? {},
+            source: options.source ?? 'home.toast',
+            ...(options.color !== undefined ? { color: options.color } : {}),
+            ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}),
+          });
+        const table = glyphTable.loaded();
+        if (table) show(table.materialGlyph(glyph) ?? iconInfo);
+        // Only the first toasts of a slow start wait for the table, in the order they were asked.
+        else void glyphPath(glyph).then((path) => slots.shown() && show(path));
+      },
       askFavorite: async (address, label) => (await favoriteSheet()).askFavorite(address, label),
       favorites: null,
       shown: () => true,
       rideWatch: null,
     };
-    const c = new ClientHomeController(defaultClientHomeDeps(slots, places), homeRideWatchDeps());
+    const lists = homePlaceListsLoader();
+    const shared = lazySharedPlaces();
+    const c = new ClientHomeController(
+      defaultClientHomeDeps(slots, places, lists, shared),
+      homeRideWatchDeps(),
+    );
     slots.favorites = c.state.favorites;
     slots.shown = () => !c.life.disposed;
     slots.rideWatch = buildHomeRideWatch(c);
     const pois = new NearbyPoiController(places);
-    return { c, slots, pois, watch: homeWatchView(c) };
+    // Once: at the first view's end or the field's first focus, again only after a failed fetch.
+    let listsStarted = false;
+    const startPlaceLists = () => {
+      if (listsStarted) return;
+      listsStarted = true;
+      void startHomePlaceLists(lists, c.state, slots.shown, () =>
+        c.updateCatalogMatches(c.state.destinationFieldText.peek()),
+      ).then((started) => {
+        listsStarted = started;
+      });
+    };
+    return { c, slots, pois, watch: homeWatchView(c), startPlaceLists, shared };
   });
-  const { c, slots, pois, watch } = home;
-  const [banner, setBanner] = useState(false);
+  const { c, slots, pois, watch, startPlaceLists, shared } = home;
+  const [banner, setBanner] = useState<IconPath | null>(null);
+  const [settled, setSettled] = useState(false);
   const narrow = useNarrow();
 
   useEffect(() => {
     const s = c.state;
     const shown = slots.shown;
     void syncInAppNotifications();
-    void sharedPlaces.get().initShareIntent();
     pois.loadNearbyPoisFlag();
     c.initClientHome();
-    void loadHomeFavorites(s.favorites, shown);
-    void loadHomeRecents(s.recentPlaces, shown);
-    void loadHomeCatalog(s.catalogPlaces, s.pickup.peek(), shown, () =>
-      c.updateCatalogMatches(s.destinationFieldText.peek()),
-    );
+    // A field focused before the first view is up wants its suggestions now.
+    const stopFocusWatch = effect(() => {
+      if (s.destinationFocused.value) startPlaceLists();
+    });
     let welcomeTimer: ReturnType<typeof setTimeout> | null = null;
-    const frame = welcome
-      ? requestAnimationFrame(() => {
-          setBanner(true);
-          welcomeTimer = setTimeout(() => setBanner(false), WELCOME_MS);
-        })
-      : 0;
+    let frame = 0;
+    if (welcome)
+      void glyphPath(0xf635).then((glyph) => {
+        if (!shown()) return;
+        frame = requestAnimationFrame(() => {
+          setBanner(glyph);
+          welcomeTimer = setTimeout(() => setBanner(null), WELCOME_MS);
+        });
+      });
     return () => {
+      stopFocusWatch();
       cancelAnimationFrame(frame);
       if (welcomeTimer !== null) clearTimeout(welcomeTimer);
       c.dispose();
@@ -171,7 +228,14 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
   const locating = s.locating.value;
   const onMapReady = (map: MapViewHandle) => {
     slots.map = map;
-    markUsableOnFirstTile(map, slots.shown);
+    markUsableOnFirstTile(map, slots.shown, () => {
+      setSettled(true);
+      startPlaceLists();
+      // A place shared from another app becomes the destination a moment after the first view.
+      void shared.start().catch(() => undefined);
+      preloadBookingRadar();
+      void glyphTable.load().catch(() => undefined);
+    });
     // The controller ignores taps while a ride blocks the booking.
     map.map.on('click', (e: { latlng: { lat: number; lng: number } }) =>
       c.handleHomeMapTap({ lat: e.latlng.lat, lng: e.latlng.lng }),
@@ -189,7 +253,8 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
           onReady={onMapReady}
           onUserMove={(e) => pois.onMapMoveEndForPois(e.center, e.zoom)}
         >
-          <HomeMapLayers
+          <LazyHomeMapLayers
+            wanted={settled}
             state={s}
             watch={watch}
             pois={pois}
@@ -257,6 +322,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
                 {soft && ride ? <ReservationSummarySlot c={c} ride={ride} /> : null}
                 <BookingForm
                   c={c}
+                  settled={settled}
                   onDestinationInput={(input) => {
                     slots.destinationInput = input;
                   }}
@@ -266,7 +332,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
             <SheetRoom sheet={sheet} />
           </div>
         </BottomSheet>
-        {banner ? <WelcomeBanner onClose={() => setBanner(false)} /> : null}
+        {banner ? <WelcomeBanner glyph={banner} onClose={() => setBanner(null)} /> : null}
       </div>
       <ToastOverlayView overlay={toasts} />
     </PageFrame>

@@ -14,8 +14,8 @@ import { suggestionPanel } from '../destinationField';
 
 const PREDICTIONS_SHOWN = 6;
 
-// The panel of favourites, recent places and catalog matches comes with the field's first focus:
-// a client who books from a tapped point never fetches it.
+// The panel of favourites, recent places and catalog matches comes once the home's first view is
+// up, or sooner with the field's focus: the form takes input without it.
 const suggestionsModule = retryingLoader(() => import('../../../maps/places/DestinationSuggestions'), {
   reimport: true,
 });
@@ -33,9 +33,11 @@ function LazySuggestions(props: SuggestionsProps): JSX.Element | null {
 export function DestinationField({
   c,
   onInputElement,
+  settled = true,
 }: {
   c: ClientHomeController;
   onInputElement: (input: HTMLInputElement | null) => void;
+  settled?: boolean;
 }): JSX.Element {
   const s = c.state;
   const input = useRef<HTMLInputElement>(null);
@@ -93,7 +95,7 @@ export function DestinationField({
         inputRef={input}
         {...(trailing ? { trailing } : {})}
       />
-      {panel ? (
+      {panel && (settled || s.destinationFocused.value || suggestionsModule.loaded()) ? (
         <LazySuggestions
           favorites={panel.showFavorites ? s.favorites.value : []}
           recents={s.recentPlaces.value}
