@@ -126,7 +126,9 @@ export function StartGate({ deps }: { deps?: StartGateDeps }) {
   }, [controller]);
   const page = controller.page.value;
   useEffect(() => {
-    if (page.kind !== 'splash') markFirstScreenReady();
+    // The client home tells when its map has drawn; the work that waits for the first screen waits
+    // for that too.
+    if (page.kind !== 'splash') markFirstScreenReady(page.kind === 'home' && page.role !== 'driver');
     // A tapped notification waits for a signed-in home, never opening its ride over the gate.
     openedNotifications.setSignedInHomeShown(page.kind === 'home');
   }, [page.kind]);

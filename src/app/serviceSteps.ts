@@ -5,7 +5,7 @@
 import { logWarn } from '../core/telemetry';
 import { platform } from '../platform/runtime';
 import { SessionService, type SignIn } from '../services/session';
-import { afterFirstScreen } from './firstScreen';
+import { afterFirstScreenSettled } from './firstScreen';
 
 /** Loads the service and gives the step to run. */
 export type ServiceStep<A extends unknown[] = []> = () => Promise<(...args: A) => Promise<void>>;
@@ -27,8 +27,9 @@ export interface ResumeSteps {
 export type ServiceSteps = StartSteps & ResumeSteps;
 
 export const serviceSteps: ServiceSteps = {
-  // The notification services start in their order, but only once the first page is up: on a weak
-  // link their code would otherwise hold the sign-in page for two more round trips.
+  // The notification services start in their order, but only once the first page is up (and the
+  // client home has its map): on a weak link their code would otherwise hold that page for two more
+  // round trips.
   initLocalNotifications: afterFirstScreenInOrder('initLocalNotifications', async () => {
     const { initLocalNotifications } = await import('../services/notifications/localNotificationService');
     await initLocalNotifications();
@@ -48,7 +49,7 @@ export const serviceSteps: ServiceSteps = {
   // otherwise race the gate's check of a revoked token), and without a session it waits for the
   // sign-in: nothing is pushed to a signed-out phone, and the sign-in page does not carry its code.
   ensureFcmInitialized: async () => {
-    await afterFirstScreen();
+    await afterFirstScreenSettled();
     const signIn = (await SessionService.instance.hasSession()) ? null : await nextSignIn();
     const { ensureFcmInitialized, syncPushTokenAfterAuth } = await import(
       '../services/notifications/fcmService'
@@ -84,7 +85,7 @@ let deferredChain: Promise<void> = Promise.resolve();
 function afterFirstScreenInOrder(name: string, work: () => Promise<void>): ServiceStep {
   return async () => async () => {
     deferredChain = deferredChain
-      .then(() => afterFirstScreen())
+      .then(() => afterFirstScreenSettled())
       .then(work)
       .catch((error: unknown) => {
         void logWarn('main.startup_step_failed', { step: name, error: String(error) });

@@ -3,22 +3,13 @@ import { deferred } from '../../core/testing/deferred';
 import { createFakePlatform } from '../../platform/platform.fake';
 import { installPlatform, resetAllForTests } from '../../platform/runtime';
 import { retryingLoader } from '../../ui/lazy';
-import { defaultClientHomeDeps, type HomeViewSlots } from './defaultDeps';
+import { defaultClientHomeDeps, emptyHomeViewSlots } from './defaultDeps';
 
 afterEach(() => resetAllForTests());
 
 type Lists = typeof import('./placeLists');
 
-const slots: HomeViewSlots = {
-  map: null,
-  sheet: null,
-  destinationInput: null,
-  toast: () => undefined,
-  askFavorite: async () => null,
-  favorites: null,
-  shown: () => true,
-  rideWatch: null,
-};
+const slots = emptyHomeViewSlots();
 
 describe('the home place lists before their code has come', () => {
   it('read as empty, and a recent place saved meanwhile waits for the code and lands', async () => {

@@ -116,6 +116,20 @@ export interface HomeViewSlots {
   rideWatch: HomeRideWatchPort | null;
 }
 
+/** Slots with nothing attached yet: no map, sheet or field, toasts dropped, the screen shown. */
+export function emptyHomeViewSlots(sheet: SheetController | null = null): HomeViewSlots {
+  return {
+    map: null,
+    sheet,
+    destinationInput: null,
+    toast: () => undefined,
+    askFavorite: async () => null,
+    favorites: null,
+    shown: () => true,
+    rideWatch: null,
+  };
+}
+
 /** Centres the camera so that `point` stands `offsetPx` above the middle of the map. */
 export function moveWithPixelOffset(
   map: MapViewHandle,

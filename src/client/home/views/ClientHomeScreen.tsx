@@ -22,6 +22,7 @@ import { clientHomeLogout } from '../../../services/session';
 import { BottomSheet, createSheetController, type SheetController } from '../../../ui/bottomSheet';
 import { BadgeIconButton } from '../../../ui/components/BadgeIconButton';
 import { BrandBadge } from '../../../ui/components/BrandBadge';
+import { markFirstViewSettled } from '../../../ui/firstView';
 import { Icon, type IconPath, iconInfo } from '../../../ui/icons';
 import { retryingLoader } from '../../../ui/lazy';
 import { PageFrame } from '../../../ui/page/PageFrame';
@@ -230,6 +231,7 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
     slots.map = map;
     markUsableOnFirstTile(map, slots.shown, () => {
       setSettled(true);
+      markFirstViewSettled();
       startPlaceLists();
       // A place shared from another app becomes the destination a moment after the first view.
       void shared.start().catch(() => undefined);

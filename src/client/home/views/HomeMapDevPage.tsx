@@ -13,7 +13,7 @@ import { PlacesService } from '../../../services/places/placesService';
 import { BottomSheet, createSheetController } from '../../../ui/bottomSheet';
 import { PageFrame } from '../../../ui/page/PageFrame';
 import { ClientHomeController } from '../ClientHomeController';
-import { defaultClientHomeDeps, type HomeViewSlots } from '../defaultDeps';
+import { defaultClientHomeDeps, emptyHomeViewSlots } from '../defaultDeps';
 import { homeWatchView } from '../rideWatchSeam';
 import { BookingForm } from './BookingForm';
 import { HomeMapLayers } from './HomeMapLayers';
@@ -34,16 +34,7 @@ export function HomeMapDevPage(): JSX.Element {
   const sheet = useMemo(() => createSheetController(), []);
   const [parts] = useState(() => {
     const places = new PlacesService();
-    const slots: HomeViewSlots = {
-      map: null,
-      sheet,
-      destinationInput: null,
-      toast: () => undefined,
-      askFavorite: async () => null,
-      favorites: null,
-      shown: () => true,
-      rideWatch: null,
-    };
+    const slots = emptyHomeViewSlots(sheet);
     const c = new ClientHomeController(defaultClientHomeDeps(slots, places));
     const s = c.state;
     s.pickup.value = defaultMapCenter;
