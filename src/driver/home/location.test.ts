@@ -101,6 +101,26 @@ describe('location sharing', () => {
     expect(k.geo.watchers.size).toBe(1);
   });
 
+  it('a fix that is no real place (NaN, 0, 0) is neither shown nor sent, from the stream or the one fix', async () => {
+    const k = await sharingKit();
+    k.api.otherwise({ ok: true });
+    const loc = k.controller.location;
+    await loc.ensureDriverLocationStream();
+    for (const [lat, lng] of [
+      [Number.NaN, 2.1],
+      [0, 0],
+    ]) {
+      k.geo.emit(lat as number, lng as number);
+      k.geo.fix = { lat: lat as number, lng: lng as number, accuracy: 5, timestampMs: 0 };
+      expect(await loc.locateDriver()).toBeNull();
+    }
+    await k.clock.advance(0);
+    expect([k.state.driverPosition.value, posts(k)]).toEqual([null, []]);
+    k.geo.emit(P.lat, P.lng);
+    await k.clock.advance(0);
+    expect(posts(k)).toEqual([P]);
+  });
+
   it('reports a stream failing every second once a minute per kind, with the repeats held back', async () => {
     const k = await sharingKit();
     const reports: [string, string][] = [];

@@ -15,6 +15,7 @@ import {
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { Lifetime } from '../../platform/lifetime';
 import { DISPOSED } from '../../platform/lifetime';
+import { realPlace } from '../../services/location/highAccuracyPosition';
 import { bufferedPoint } from '../stores/driverStores';
 import type { DriverHomeDeps } from './deps';
 import { hasImmediateActiveRide, headsToPickup, heartbeatDelay, rideStatus } from './readers';
@@ -88,7 +89,7 @@ export class DriverLocation {
         timeoutMs: 10_000,
         maximumAgeMs: this.locationUpdateInterval(),
       });
-      return { lat: fix.lat, lng: fix.lng };
+      return realPlace(fix);
     } catch {
       return null;
     }
@@ -118,7 +119,11 @@ export class DriverLocation {
     this.streamInterval = intervalMs;
     this.subscription = this.deps.geo.watchPosition(
       { intervalMs, distanceFilterM: NEAR_M },
-      this.life.guard((fix) => void this.onDriverPosition({ lat: fix.lat, lng: fix.lng })),
+      this.life.guard((fix) => {
+        // A broken source's NaN or (0, 0) would put the driver in the ocean for the dispatcher.
+        const point = realPlace(fix);
+        if (point) void this.onDriverPosition(point);
+      }),
       this.life.guard((error) => this.reportStreamError(error)),
     );
   }

@@ -16,12 +16,18 @@ export class InvalidFixError extends Error {
   }
 }
 
+/** The fix's place, or null when it is not a real one. */
+export function realPlace(fix: { lat?: unknown; lng?: unknown } | null | undefined): GeoPoint | null {
+  const point = { lat: fix?.lat, lng: fix?.lng };
+  if (!isGeoPoint(point) || (point.lat === 0 && point.lng === 0)) return null;
+  return { lat: point.lat, lng: point.lng };
+}
+
 /** Rejects when no fix can be had, or the one given is not a real place. */
 export async function getHighAccuracyPosition(
   geolocation: GeolocationPort = platform().geolocation,
 ): Promise<GeoPoint> {
-  const fix = await geolocation.getHighAccuracyPosition({ timeoutMs: HIGH_ACCURACY_TIMEOUT_MS });
-  const point = { lat: fix?.lat, lng: fix?.lng };
-  if (!isGeoPoint(point) || (point.lat === 0 && point.lng === 0)) throw new InvalidFixError();
-  return { lat: point.lat, lng: point.lng };
+  const point = realPlace(await geolocation.getHighAccuracyPosition({ timeoutMs: HIGH_ACCURACY_TIMEOUT_MS }));
+  if (!point) throw new InvalidFixError();
+  return point;
 }
