@@ -15,7 +15,7 @@ import {
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { Lifetime } from '../../platform/lifetime';
 import { DISPOSED } from '../../platform/lifetime';
-import { realPlace } from '../../services/location/highAccuracyPosition';
+import { realPlace } from '../../services/rides/routePoints';
 import { bufferedPoint } from '../stores/driverStores';
 import type { DriverHomeDeps } from './deps';
 import { hasImmediateActiveRide, headsToPickup, heartbeatDelay, rideStatus } from './readers';

@@ -5,7 +5,7 @@
 import type { GeoPoint } from '../../core/types';
 import type { GeolocationPort } from '../../platform/geolocation';
 import { platform } from '../../platform/runtime';
-import { isGeoPoint } from '../rides/routePoints';
+import { realPlace } from '../rides/routePoints';
 
 export const HIGH_ACCURACY_TIMEOUT_MS = 15_000;
 
@@ -14,13 +14,6 @@ export class InvalidFixError extends Error {
     super('invalid position fix');
     this.name = 'InvalidFixError';
   }
-}
-
-/** The fix's place, or null when it is not a real one. */
-export function realPlace(fix: { lat?: unknown; lng?: unknown } | null | undefined): GeoPoint | null {
-  const point = { lat: fix?.lat, lng: fix?.lng };
-  if (!isGeoPoint(point) || (point.lat === 0 && point.lng === 0)) return null;
-  return { lat: point.lat, lng: point.lng };
 }
 
 /** Rejects when no fix can be had, or the one given is not a real place. */

@@ -36,6 +36,16 @@ export function isGeoPoint(value: unknown): value is GeoPoint {
   );
 }
 
+/**
+ * A position fix's place, or null when it is not a real one: NaN, out of range, or exactly (0, 0),
+ * which a broken source gives.
+ */
+export function realPlace(fix: { lat?: unknown; lng?: unknown } | null | undefined): GeoPoint | null {
+  const point = { lat: fix?.lat, lng: fix?.lng };
+  if (!isGeoPoint(point) || (point.lat === 0 && point.lng === 0)) return null;
+  return { lat: point.lat, lng: point.lng };
+}
+
 /** The two-point line drawn while no road route is known. */
 export function straightLine(from: GeoPoint, to: GeoPoint): GeoPoint[] {
   return [
