@@ -39,11 +39,15 @@ export function afterFirstScreen(): Promise<void> {
  * page that never does (its map cannot load) holds the work SETTLE_CAP_MS at most.
  */
 export function afterFirstScreenSettled(): Promise<void> {
-  return firstScreenShown.then((settlesLater) => {
+  // One wait (and at most one cap timer) serves every step that asks.
+  settledOnce ??= firstScreenShown.then((settlesLater) => {
     if (!settlesLater) return undefined;
     return Promise.race([
       firstViewSettled(),
       new Promise<void>((resolve) => setTimeout(resolve, SETTLE_CAP_MS)),
     ]);
   });
+  return settledOnce;
 }
+
+let settledOnce: Promise<void> | null = null;
