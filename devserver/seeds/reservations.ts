@@ -7,6 +7,7 @@
 // times are set from the scope's clock when the scope starts, at a whole hour.
 
 import { hashPasswordSync } from '../domain/passwords';
+import { DEFAULT_TRIP } from '../domain/rides';
 import type { RideRecord } from '../scope/rides';
 import type { Scope } from '../scope/scope';
 
@@ -56,12 +57,7 @@ export function seedReservationsClient(scope: Scope): void {
     service_type: 'classic',
     is_rental: false,
     category_name: 'Eco',
-    pickup_lat: 13.5137,
-    pickup_lng: 2.1098,
-    pickup_address: 'Grand Marche, Niamey',
-    dropoff_lat: 13.4817,
-    dropoff_lng: 2.1703,
-    dropoff_address: 'Aeroport Diori Hamani, Niamey',
+    ...DEFAULT_TRIP,
     scheduled_at: null,
     payment_confirmed_at: null,
     ...fields,

@@ -155,6 +155,35 @@ function Radar({ caption }: { caption: string }) {
   );
 }
 
+type CategoryCardView = (props: { category: unknown; selected: boolean; onPress: () => void }) => JSX.Element;
+
+/** One card per category, the chosen one marked; a tap chooses it. */
+function CategoryRow({
+  c,
+  categories,
+  card: CardView,
+}: {
+  c: ClientHomeController;
+  categories: readonly JsonMap[];
+  card: CategoryCardView;
+}) {
+  const s = c.state;
+  return (
+    <Row>
+      {categories.map((cat, i) => (
+        <CardView
+          key={`${i}`}
+          category={cat}
+          selected={isSameCategory(cat, s.selectedCategory.value)}
+          onPress={() => {
+            s.selectedCategory.value = cat;
+          }}
+        />
+      ))}
+    </Row>
+  );
+}
+
 function RentalSection({ c }: { c: ClientHomeController }) {
   const s = c.state;
   const packages = s.rentalPackages.value;
@@ -184,18 +213,7 @@ function RentalSection({ c }: { c: ClientHomeController }) {
       {categories.length === 0 ? (
         <p class="zepa-home-muted">Chargement des vehicules...</p>
       ) : (
-        <Row>
-          {categories.map((cat, i) => (
-            <RentalCategoryCard
-              key={`${i}`}
-              category={cat}
-              selected={isSameCategory(cat, s.selectedCategory.value)}
-              onPress={() => {
-                s.selectedCategory.value = cat;
-              }}
-            />
-          ))}
-        </Row>
+        <CategoryRow c={c} categories={categories} card={RentalCategoryCard} />
       )}
     </>
   );
@@ -303,18 +321,7 @@ export function BookingForm({
             title="Choisir une gamme"
             subtitle="Selectionnez la categorie adaptee a votre trajet."
           />
-          <Row>
-            {s.categories.value.map((cat, i) => (
-              <CategoryCard
-                key={`${i}`}
-                category={cat}
-                selected={isSameCategory(cat, s.selectedCategory.value)}
-                onPress={() => {
-                  s.selectedCategory.value = cat;
-                }}
-              />
-            ))}
-          </Row>
+          <CategoryRow c={c} categories={s.categories.value} card={CategoryCard} />
           {m.tripText !== null ? (
             <ContentCard padding={12} class="zepa-home-trip">
               <Icon path={mdiMapMarkerPath} size={20} color={ORANGE} />
