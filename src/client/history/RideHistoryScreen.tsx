@@ -89,12 +89,12 @@ export function RideHistoryScreen({ deps }: { deps?: RideHistoryDeps } = {}) {
   let body: preact.ComponentChildren;
   if (c.loading.value) {
     body = (
-      <div class="zepa-history-center">
+      <div class="zepa-page-message">
         <Spinner />
       </div>
     );
   } else if (rides.length === 0) {
-    body = <p class="zepa-history-center">{c.loadError.value ?? 'Aucune course pour le moment'}</p>;
+    body = <p class="zepa-page-message">{c.loadError.value ?? 'Aucune course pour le moment'}</p>;
   } else {
     body = (
       <>

@@ -184,7 +184,7 @@ export function ScheduleRideScreen({ deps }: { deps?: ScheduleRideDeps } = {}) {
   let body: preact.ComponentChildren;
   if (c.loading.value) {
     body = (
-      <div class="zepa-resa-center">
+      <div class="zepa-page-message">
         <Spinner />
       </div>
     );

@@ -88,11 +88,11 @@ export function ScheduledRideDetailsScreen({
   let body: preact.ComponentChildren;
   if (!ride) {
     body = c.loading.value ? (
-      <div class="zepa-resa-center">
+      <div class="zepa-page-message">
         <Spinner />
       </div>
     ) : (
-      <p class="zepa-resa-center">Course introuvable</p>
+      <p class="zepa-page-message">Course introuvable</p>
     );
   } else {
     const when = scheduledRideTime(ride);

@@ -85,9 +85,9 @@ export function ClientRideScreen({ rideId, ride = null }: ClientRideScreenProps)
       selfScrolling
       header={<AppBar title={`Course #${rideId}`} />}
     >
-      <div class="zepa-tracking__stack">
+      <div class="zepa-page-map">
         <LazyMapView
-          class="zepa-tracking__map"
+          class="zepa-page-map__map"
           center={start}
           zoom={13}
           toasts={toasts}

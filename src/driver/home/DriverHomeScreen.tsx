@@ -253,9 +253,9 @@ export function DriverHomeScreen() {
   }
   return (
     <PageFrame testId="driver-home" class="zepa-driver-home" selfScrolling>
-      <div class="zepa-driver-home__stack">
+      <div class="zepa-page-map">
         <LazyMapView
-          class="zepa-driver-home__map"
+          class="zepa-page-map__map"
           center={c.position() ?? defaultMapCenter}
           zoom={13}
           toasts={toasts}

@@ -246,9 +246,9 @@ export function ClientHomeScreen({ welcome }: { welcome: boolean }): JSX.Element
 
   return (
     <PageFrame testId="client-home" class="zepa-home" selfScrolling>
-      <div class="zepa-home__stack">
+      <div class="zepa-page-map">
         <LazyMapView
-          class="zepa-home__map"
+          class="zepa-page-map__map"
           center={defaultMapCenter}
           zoom={13}
           toasts={toasts}

@@ -67,9 +67,9 @@ export function HomeMapDevPage(): JSX.Element {
 
   return (
     <PageFrame testId="home-map-dev" class="zepa-home" selfScrolling>
-      <div class="zepa-home__stack">
+      <div class="zepa-page-map">
         <LazyMapView
-          class="zepa-home__map"
+          class="zepa-page-map__map"
           center={defaultMapCenter}
           zoom={13}
           onReady={(map) => {
